@@ -1,0 +1,95 @@
+/**
+ * The request helper: every screen reaches the API server through `request`.
+ * The reply is judged by its `code` alone (1 success, 2 end of session, any
+ * other value failure); the HTTP status is not examined. No retry.
+ */
+import { API_BASE } from '../config'
+import { httpRequest } from '../shell/http'
+import { toText } from '../shell/ui'
+import { endSession } from './app'
+
+export interface ApiReply {
+  code?: unknown
+  /** Always a text; empty when the server sent none. */
+  msg: string
+  // Payload slots differ per endpoint (res, obj, data, map, totalPages, ...).
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [field: string]: any
+}
+
+export type ReplyHandler = (reply: ApiReply) => void
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[]
+export type RequestFields = Record<string, FieldValue | unknown>
+
+/** The reply code as a number: 1 and "1" are the same code; anything else is NaN. */
+export function replyCode(code: unknown): number {
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return NaN
+}
+
+/** name=value pairs, percent-encoded as UTF-8 and joined by "&". Fields without a
+ *  value are left out; a list is written as a JSON array text. */
+export function encodeFields(data: RequestFields | undefined): string {
+  if (!data) return ''
+  const pairs: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return pairs.join('&')
+}
+
+export function contentTypeFor(method: string): string {
+  return method.toUpperCase() === 'GET'
+    ? 'application/json;charset=utf-8'
+    : 'application/x-www-form-urlencoded;charset=utf-8'
+}
+
+/** Any body: a JSON object becomes the reply (with `msg` made a text); anything
+ *  else is a reply without a code, which takes the failure path. */
+export function toReply(body: unknown): ApiReply {
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const r = body as Record<string, unknown>
+    return { ...r, msg: toText(r.msg) }
+  }
+  return { msg: '' }
+}
+
+export function request(
+  path: string,
+  data?: RequestFields,
+  method = 'GET',
+  success?: ReplyHandler,
+  fail?: ReplyHandler,
+): void {
+  const m = method || 'GET'
+  const isGet = m.toUpperCase() === 'GET'
+  const fields = encodeFields(data)
+  let url = API_BASE + path
+  if (isGet && fields) url += (url.includes('?') ? '&' : '?') + fields
+  httpRequest({
+    url,
+    method: m,
+    headers: { 'content-type': contentTypeFor(m) },
+    body: isGet ? undefined : fields,
+  }).then(
+    (res) => {
+      const reply = toReply(res.data)
+      const code = replyCode(reply.code)
+      if (code === 1) success?.(reply)
+      else if (code === 2) endSession(reply.msg)
+      else fail?.(reply)
+    },
+    () => {
+      // No reply: neither handler runs and nothing is shown.
+    },
+  )
+}
+
+export interface RequestHelper {
+  request: typeof request
+}
+
+export const req: RequestHelper = { request }

@@ -1,0 +1,20 @@
+/**
+ * Start-up: read the configuration, install `img_url` and `req` for every
+ * screen, start the launch version check without waiting for it, and open the
+ * entry screen; the launch picture closes once that screen has been drawn.
+ */
+import './styles/app.css'
+import { IMG_URL } from './config'
+import { appTable } from './pages'
+import { req } from './common/util'
+import { launchVersionCheck } from './common/version'
+import { createShell } from './shell/mount'
+import { bindAppVisibility, closeLaunchPicture } from './shell/lifecycle'
+import { shellComponents } from './shell/components'
+
+const { app, navigator } = createShell({ table: appTable, imgUrl: IMG_URL, req, components: shellComponents })
+app.mount('#app')
+bindAppVisibility(navigator)
+launchVersionCheck()
+navigator.onFirstDrawn(closeLaunchPicture)
+void navigator.start()

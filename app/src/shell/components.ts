@@ -1,0 +1,8 @@
+/** Shell elements every screen can use by name. */
+import ShellImage from './components/ShellImage.vue'
+import SwipeBanner from './components/SwipeBanner.vue'
+
+export const shellComponents: Record<string, object> = {
+  ShellImage,
+  SwipeBanner,
+}

@@ -1,0 +1,36 @@
+/** Builds the Vue app around the shell: installs the app-wide values and the
+ *  per-screen `$shell`, and mounts the shell root. Used by start-up and tests. */
+import { createApp, inject, type App } from 'vue'
+import ShellRoot from './ShellRoot.vue'
+import { Navigator } from './navigator'
+import { setNavigator, shellApi } from './app-shell'
+import { SCREEN_API_KEY } from './screen-api-key'
+import type { HistoryPort } from './history-port'
+import type { AppTable } from './screen-table'
+import type { RequestHelper } from '../common/util'
+
+export interface ShellOptions {
+  table: AppTable
+  imgUrl: string
+  req: RequestHelper
+  history?: HistoryPort
+  /** Extra components available to every screen by name. */
+  components?: Record<string, object>
+}
+
+export function createShell(opts: ShellOptions): { app: App; navigator: Navigator } {
+  const navigator = new Navigator(opts.table, opts.history)
+  setNavigator(navigator)
+  const app = createApp(ShellRoot, { navigator })
+  app.config.globalProperties.img_url = opts.imgUrl
+  app.config.globalProperties.req = opts.req
+  app.mixin({
+    beforeCreate() {
+      // Each screen's components get the api of their own screen; others the top screen's.
+      const api = inject(SCREEN_API_KEY, null)
+      ;(this as unknown as { $shell: unknown }).$shell = api ?? shellApi()
+    },
+  })
+  for (const [name, c] of Object.entries(opts.components ?? {})) app.component(name, c)
+  return { app, navigator }
+}

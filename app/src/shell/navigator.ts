@@ -1,0 +1,440 @@
+/**
+ * The screen stack. Screens in the stack stay mounted and keep their data; only
+ * the top one is visible. Tab screens are created on first show and live until
+ * a relaunch. Every operation is queued, so one finishes (its screen mounted and
+ * loaded) before the next starts, and the browser history follows the stack:
+ * push adds an entry, replace replaces it, switch tab and relaunch collapse it
+ * to one, and the browser's back button is the shell's back action.
+ */
+import { markRaw, nextTick, reactive, type Component, type ComponentPublicInstance } from 'vue'
+import { browserHistory, type HistoryPort, type HistoryState } from './history-port'
+import { parseQuery, resolvePath } from './paths'
+import type { AppTable, ScreenRow } from './screen-table'
+import type { ScreenHook, ScreenQuery } from './screen-options'
+
+export interface ScreenApi {
+  /** Opens a screen above the current one; `url` is relative to this screen's directory. */
+  push(url: string): Promise<boolean>
+  /** Closes this screen and opens another in its place. */
+  replace(url: string): Promise<boolean>
+  /** Closes every screen that is not a tab and shows the tab. */
+  switchTab(url: string): Promise<boolean>
+  /** Closes every screen, tabs included, and opens one. */
+  relaunch(url: string): Promise<boolean>
+  /** Closes the top `delta` screens (at least the bottom one stays). */
+  back(delta?: number): Promise<boolean>
+  /** Sets this screen's title-bar text. */
+  setTitle(title: string): void
+  /** Stops this screen's pull-down indicator. */
+  stopPullDown(): void
+  /** Starts a pull-down refresh as if the member had pulled (only where enabled). */
+  startPullDown(): void
+}
+
+export interface ScreenEntry {
+  key: number
+  path: string
+  row: ScreenRow
+  query: ScreenQuery
+  /** The raw query text, for the address bar. */
+  rawQuery: string
+  component: Component
+  isTab: boolean
+  title: string
+  refreshing: boolean
+  vm: ComponentPublicInstance | null
+  shown: boolean
+  api: ScreenApi
+}
+
+type Listener = () => void
+
+let nextKey = 1
+
+export class Navigator {
+  readonly state = reactive({
+    stack: [] as ScreenEntry[],
+    tabs: [] as ScreenEntry[],
+  })
+  private rows = new Map<string, ScreenRow>()
+  private tabPaths = new Set<string>()
+  private queue: Promise<unknown> = Promise.resolve()
+  private mountWaiters = new Map<number, () => void>()
+  private session = Math.random().toString(36).slice(2)
+  private histIndex = 0
+  private pendingPops: (() => void)[] = []
+  private suppressVisibility = false
+  private firstDrawnListeners: Listener[] = []
+  private drawn = false
+  readonly globalApi: ScreenApi
+
+  constructor(
+    readonly table: AppTable,
+    private history: HistoryPort = browserHistory(),
+  ) {
+    for (const row of table.screens) this.rows.set(row.path, row)
+    for (const t of table.tabBar.items) this.tabPaths.add(t.path)
+    this.history.onPop((s) => this.onPop(s))
+    this.globalApi = this.makeApi(() => this.top()?.path ?? table.screens[0].path, () => this.top())
+  }
+
+  top(): ScreenEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  isTabPath(path: string): boolean {
+    return this.tabPaths.has(path)
+  }
+
+  /** Opens the entry screen, whatever the address the page was opened at. */
+  start(entryPath = this.table.screens[0].path): Promise<boolean> {
+    this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
+    this.histIndex = 0
+    return this.enqueue(() => this.doRelaunch(entryPath, ''))
+  }
+
+  onFirstDrawn(l: Listener) {
+    if (this.drawn) l()
+    else this.firstDrawnListeners.push(l)
+  }
+
+  // ---- operations ---------------------------------------------------------
+
+  push(from: string, url: string) {
+    return this.enqueue(async () => {
+      const target = this.target(from, url)
+      if (!target || this.isTabPath(target.path)) return false
+      const component = await this.loadComponent(target.path)
+      if (!component) return false
+      const prev = this.top()
+      if (prev) this.hook(prev, 'screenHide')
+      const entry = this.createEntry(target.path, target.query, component)
+      this.state.stack.push(entry)
+      this.histIndex = this.state.stack.length - 1
+      this.history.push(this.histState(this.histIndex), this.urlOf(entry.path, entry.rawQuery))
+      await this.mounted(entry)
+      return true
+    })
+  }
+
+  replace(from: string, url: string) {
+    return this.enqueue(async () => {
+      const target = this.target(from, url)
+      if (!target || this.isTabPath(target.path)) return false
+      const component = await this.loadComponent(target.path)
+      if (!component) return false
+      const old = this.top()
+      if (old) {
+        if (old.isTab) this.hook(old, 'screenHide')
+        else this.close(old)
+        this.state.stack.pop()
+      }
+      const entry = this.createEntry(target.path, target.query, component)
+      this.state.stack.push(entry)
+      this.history.replace(this.histState(this.histIndex), this.urlOf(entry.path, entry.rawQuery))
+      await this.mounted(entry)
+      return true
+    })
+  }
+
+  switchTab(from: string, url: string) {
+    return this.enqueue(async () => {
+      const target = this.target(from, url)
+      if (!target || !this.isTabPath(target.path)) return false
+      const existing = this.state.tabs.find((t) => t.path === target.path)
+      const component = existing ? existing.component : await this.loadComponent(target.path)
+      if (!component) return false
+      // Close the non-tab screens, top first; hide the tab that was showing.
+      for (let i = this.state.stack.length - 1; i >= 0; i--) {
+        const e = this.state.stack[i]
+        if (!e.isTab) this.close(e)
+        else if (e !== existing) this.hook(e, 'screenHide')
+      }
+      const url2 = this.urlOf(target.path, '')
+      if (existing) {
+        this.state.stack.splice(0, this.state.stack.length, existing)
+        this.hook(existing, 'screenShow')
+        await this.collapseHistory(url2)
+        return true
+      }
+      const entry = this.createEntry(target.path, {}, component)
+      this.state.tabs.push(entry)
+      this.state.stack.splice(0, this.state.stack.length, entry)
+      await this.collapseHistory(url2)
+      await this.mounted(entry)
+      return true
+    })
+  }
+
+  relaunch(from: string, url: string) {
+    return this.enqueue(async () => {
+      const target = this.target(from, url)
+      if (!target) return false
+      return this.doRelaunch(target.path, target.query)
+    })
+  }
+
+  back(delta = 1) {
+    return this.enqueue(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length - 1)
+      if (n <= 0) return false
+      this.popScreens(n)
+      await this.historyGo(-n)
+      return true
+    })
+  }
+
+  // ---- app visibility -------------------------------------------------------
+
+  /** The app went to the background. */
+  appHidden() {
+    if (this.suppressVisibility) return
+    const t = this.top()
+    if (t?.shown) this.hook(t, 'screenHide')
+  }
+
+  /** The app came back to the front. */
+  appShown() {
+    if (this.suppressVisibility) return
+    const t = this.top()
+    if (t && !t.shown && t.vm) this.hook(t, 'screenShow')
+  }
+
+  /** While the shell's own picture chooser is open, leaving and returning to the
+   *  page is not a hide and a show. */
+  setChooserOpen(open: boolean) {
+    this.suppressVisibility = open
+  }
+
+  // ---- called by the screen frame -------------------------------------------
+
+  /** The frame mounted the screen's component: run load, show and ready. */
+  screenMounted(entry: ScreenEntry, vm: ComponentPublicInstance | null) {
+    entry.vm = vm
+    this.hook(entry, 'screenLoad', { ...entry.query })
+    if (this.top() === entry) this.hook(entry, 'screenShow')
+    void nextTick(() => {
+      this.hook(entry, 'screenReady')
+      if (!this.drawn) {
+        this.drawn = true
+        this.firstDrawnListeners.splice(0).forEach((l) => l())
+      }
+      const w = this.mountWaiters.get(entry.key)
+      this.mountWaiters.delete(entry.key)
+      w?.()
+    })
+  }
+
+  /** The member pulled the screen down. */
+  pull(entry: ScreenEntry) {
+    if (!entry.row.window.pullDown || entry.refreshing) return
+    entry.refreshing = true
+    const handler = this.option(entry, 'pullDown')
+    if (!handler) {
+      // A screen that handles no pull-down gets its indicator stopped at once.
+      entry.refreshing = false
+      return
+    }
+    this.hook(entry, 'pullDown')
+  }
+
+  reachedBottom(entry: ScreenEntry) {
+    if (this.top() === entry) this.hook(entry, 'reachBottom')
+  }
+
+  titleButtonTapped(entry: ScreenEntry) {
+    this.hook(entry, 'titleButtonTap')
+  }
+
+  /** Screens that are rendered: the live tabs and the non-tab screens of the stack. */
+  rendered(): ScreenEntry[] {
+    return [...this.state.tabs, ...this.state.stack.filter((e) => !e.isTab)]
+  }
+
+  // ---- internals --------------------------------------------------------------
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private target(from: string, url: string) {
+    if (typeof url !== 'string' || !url) return null
+    const r = resolvePath(from, url)
+    if (!r || !this.rows.has(r.path) || !this.table.loaders[r.path]) return null
+    return r
+  }
+
+  private async loadComponent(path: string): Promise<Component | null> {
+    const loader = this.table.loaders[path]
+    if (!loader) return null
+    try {
+      const mod = await loader()
+      const c = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
+      return c ? markRaw(c) : null
+    } catch (e) {
+      console.error('screen failed to load', path, e)
+      return null
+    }
+  }
+
+  private createEntry(path: string, rawQuery: string | ScreenQuery, component: Component): ScreenEntry {
+    const row = this.rows.get(path)!
+    const raw = typeof rawQuery === 'string' ? rawQuery : ''
+    const entry = reactive({
+      key: nextKey++,
+      path,
+      row,
+      query: typeof rawQuery === 'string' ? parseQuery(rawQuery) : rawQuery,
+      rawQuery: raw,
+      component,
+      isTab: this.isTabPath(path),
+      title: row.window.title,
+      refreshing: false,
+      vm: null,
+      shown: false,
+      api: null as unknown as ScreenApi,
+    }) as ScreenEntry
+    entry.api = markRaw(this.makeApi(() => entry.path, () => entry))
+    return entry
+  }
+
+  private makeApi(dir: () => string, self: () => ScreenEntry | undefined): ScreenApi {
+    return {
+      push: (url) => this.push(dir(), url),
+      replace: (url) => this.replace(dir(), url),
+      switchTab: (url) => this.switchTab(dir(), url),
+      relaunch: (url) => this.relaunch(dir(), url),
+      back: (delta) => this.back(delta),
+      setTitle: (title) => {
+        const e = self()
+        if (e) e.title = String(title ?? '')
+      },
+      stopPullDown: () => {
+        const e = self()
+        if (e) e.refreshing = false
+      },
+      startPullDown: () => {
+        const e = self()
+        if (e) this.pull(e)
+      },
+    }
+  }
+
+  private mounted(entry: ScreenEntry): Promise<void> {
+    if (entry.vm) return Promise.resolve()
+    return new Promise((resolve) => this.mountWaiters.set(entry.key, resolve))
+  }
+
+  /** Unloads a screen and drops it from the live tabs. */
+  private close(entry: ScreenEntry) {
+    if (entry.shown) this.hook(entry, 'screenHide')
+    this.hook(entry, 'screenUnload')
+    const w = this.mountWaiters.get(entry.key)
+    this.mountWaiters.delete(entry.key)
+    w?.()
+  }
+
+  private popScreens(n: number) {
+    for (let i = 0; i < n; i++) {
+      const e = this.state.stack.pop()
+      if (e) this.close(e)
+    }
+    this.histIndex = this.state.stack.length - 1
+    const t = this.top()
+    if (t) this.hook(t, 'screenShow')
+  }
+
+  private async doRelaunch(path: string, query: string): Promise<boolean> {
+    const component = await this.loadComponent(path)
+    if (!component) return false
+    for (let i = this.state.stack.length - 1; i >= 0; i--) this.close(this.state.stack[i])
+    for (const t of this.state.tabs) if (!this.state.stack.includes(t)) this.close(t)
+    const entry = this.createEntry(path, this.isTabPath(path) ? '' : query, component)
+    this.state.tabs.splice(0, this.state.tabs.length, ...(entry.isTab ? [entry] : []))
+    this.state.stack.splice(0, this.state.stack.length, entry)
+    await this.collapseHistory(this.urlOf(entry.path, entry.rawQuery))
+    await this.mounted(entry)
+    return true
+  }
+
+  private hook(entry: ScreenEntry, name: ScreenHook, arg?: unknown) {
+    if (name === 'screenShow') entry.shown = true
+    if (name === 'screenHide') {
+      if (!entry.shown) return
+      entry.shown = false
+    }
+    const fn = this.option(entry, name)
+    if (!fn || !entry.vm) return
+    try {
+      fn.call(entry.vm, arg)
+    } catch (e) {
+      console.error(`error in ${name} of ${entry.path}`, e)
+    }
+  }
+
+  private option(entry: ScreenEntry, name: ScreenHook): ((arg?: unknown) => void) | undefined {
+    const opts = entry.vm?.$options as Record<string, unknown> | undefined
+    const fn = opts?.[name] ?? (entry.component as Record<string, unknown>)[name]
+    return typeof fn === 'function' ? (fn as (arg?: unknown) => void) : undefined
+  }
+
+  // ---- browser history ---------------------------------------------------------
+
+  private histState(index: number): HistoryState {
+    return { shell: this.session, index }
+  }
+
+  private urlOf(path: string, rawQuery: string) {
+    return `#/${path}${rawQuery ? `?${rawQuery}` : ''}`
+  }
+
+  private historyGo(delta: number): Promise<void> {
+    if (delta === 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      let done = false
+      const finish = () => {
+        if (done) return
+        done = true
+        resolve()
+      }
+      this.pendingPops.push(finish)
+      this.history.go(delta)
+      // A browser that never reports the move must not stall navigation.
+      setTimeout(() => {
+        const i = this.pendingPops.indexOf(finish)
+        if (i >= 0) this.pendingPops.splice(i, 1)
+        finish()
+      }, 1000)
+    })
+  }
+
+  private async collapseHistory(url: string) {
+    const at = this.histIndex
+    this.histIndex = 0
+    if (at > 0) await this.historyGo(-at)
+    this.history.replace(this.histState(0), url)
+  }
+
+  private onPop(state: HistoryState | null) {
+    const waiter = this.pendingPops.shift()
+    if (waiter) {
+      waiter()
+      return
+    }
+    if (!state || state.shell !== this.session) return
+    const current = this.histIndex
+    if (state.index < current) {
+      // The browser's back button: close the screens above that entry.
+      const n = Math.min(current - state.index, this.state.stack.length - 1)
+      void this.enqueue(async () => {
+        if (n > 0) this.popScreens(n)
+        this.histIndex = state.index
+      })
+    } else if (state.index > current) {
+      // Forward never reopens a closed screen.
+      void this.historyGo(current - state.index)
+    }
+  }
+}
