@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { layoutUnits } from './app/build/layout-units'
+import { layoutUnits } from './app/build/layout-units.ts'
 
 export default defineConfig({
   test: {

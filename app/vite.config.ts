@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { layoutUnits } from './build/layout-units'
 import { devConfigScript } from './build/dev-config'
+import { iconFonts } from './build/icon-fonts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -21,7 +22,7 @@ function devConfig(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), devConfig()],
+  plugins: [vue(), devConfig(), iconFonts()],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -97,7 +97,7 @@ function bar(a: Pt, b: Pt, half: number): string {
 }
 
 function plusOutline(): string {
-  const c = 512, arm = 360, t = 56
+  const c = 512, arm = 368, t = 64
   return polygon([
     [c - t, c - arm], [c + t, c - arm], [c + t, c - t], [c + arm, c - t],
     [c + arm, c + t], [c + t, c + t], [c + t, c + arm], [c - t, c + arm],

@@ -1,0 +1,281 @@
+/**
+ * Turns article HTML from the server into the plain node tree that the node
+ * templates draw, collecting the article's picture addresses on the way.
+ * Synchronous, no state between calls, never throws on its input.
+ */
+import { UPLOAD_BASE } from '../../../config'
+import { frameHeight, frameWidth } from '../../../shell/system'
+import { tokenize as htmlTokenize, type RawAttribute, type Tokenize } from './tokenizer'
+
+/** Measures of the screen, queried once per conversion. */
+export interface ScreenRecord {
+  width: number
+  height: number
+}
+
+/** A folded attribute value: a text, or a list (split at spaces and/or
+ *  collected from repeated names). Picture options may add other values. */
+export type AttrList = Array<string | string[]>
+export type AttrValue = string | AttrList | number | boolean
+
+export interface ParseElement {
+  node: 'element'
+  tag: string
+  $screen: ScreenRecord
+  tagType?: 'block' | 'inline' | 'closeSelf'
+  attr: Record<string, AttrValue>
+  classStr: string
+  styleStr?: string
+  nodes?: ParseNode[]
+}
+
+export interface ParseText {
+  node: 'text'
+  text: string
+}
+
+export type ParseNode = ParseElement | ParseText
+
+export interface ParseResult {
+  nodes: ParseNode[]
+  imageUrls: string[]
+  /** Scratch slot of the video rule: the address of the latest `source` of the open video. */
+  source?: string
+}
+
+export interface ParseHooks {
+  start?(node: ParseElement, result: ParseResult): void
+  end?(node: ParseElement, result: ParseResult): void
+  chars?(node: ParseText, result: ParseResult): void
+}
+
+/** Copied into the `attr` of every picture; `domain` is the base for relative addresses. */
+export type ParseImageOptions = { domain?: string } & Record<string, string | number | boolean>
+
+// ---- tag sets -------------------------------------------------------------
+
+const setOf = (names: string) => new Set(names.split(','))
+
+/** Elements the HTML standard's rendering rules display as blocks. */
+export const BLOCK_TAGS = setOf(
+  'address,article,aside,blockquote,body,center,dd,details,dialog,dir,div,dl,dt,fieldset,figcaption,' +
+    'figure,footer,form,h1,h2,h3,h4,h5,h6,header,hgroup,hr,html,legend,listing,main,menu,nav,ol,p,' +
+    'plaintext,pre,search,section,summary,ul,xmp',
+)
+
+/** Phrasing elements that flow within a line (they get the class `inline`). */
+export const INLINE_TAGS = setOf(
+  'a,abbr,acronym,b,bdi,bdo,big,cite,code,data,del,dfn,em,font,i,ins,kbd,label,mark,nobr,output,q,' +
+    's,samp,small,span,strike,strong,sub,sup,time,tt,u,var',
+)
+
+export const CLOSE_SELF_TAGS = setOf('colgroup,dd,dt,li,options,p,td,tfoot,th,thead,tr')
+
+// ---- preparation and addresses -------------------------------------------
+
+/** A byte-order mark at the start belongs to the encoding, not to the text. */
+export function stripByteOrderMark(html: string): string {
+  return html.charCodeAt(0) === 0xfeff ? html.slice(1) : html
+}
+
+/** Line breaks as the HTML standard's input preprocessing has them: CR LF and lone CR become LF. */
+export function normalizeNewlines(html: string): string {
+  return html.indexOf('\r') === -1 ? html : html.replace(/\r\n?/g, '\n')
+}
+
+const SCHEME = /^([a-zA-Z][a-zA-Z\d+.-]*):/
+const EDGE_SPACE = /^[\t\n\f\r ]+|[\t\n\f\r ]+$/g
+
+/**
+ * The address to load a picture from: full http(s) addresses and `data:image/`
+ * pictures as they are; a path or relative address resolved against `domain`;
+ * anything else (another scheme, nothing at all) gives "".
+ */
+export function toLoadUrl(address: string | undefined, domain = ''): string {
+  if (!address) return ''
+  const url = address.replace(EDGE_SPACE, '')
+  if (url === '') return ''
+  const scheme = SCHEME.exec(url)
+  if (scheme) {
+    const name = scheme[1].toLowerCase()
+    if (name === 'http' || name === 'https') return url
+    if (name === 'data' && /^data:image\//i.test(url)) return url
+    return ''
+  }
+  const base = domain.replace(/\/+$/, '')
+  if (url.startsWith('//')) {
+    const baseScheme = SCHEME.exec(base)
+    return (baseScheme ? baseScheme[1].toLowerCase() : 'http') + ':' + url
+  }
+  if (base === '') return url
+  return url.startsWith('/') ? base + url : base + '/' + url
+}
+
+function queryScreen(): ScreenRecord {
+  return { width: frameWidth(), height: frameHeight() }
+}
+
+// ---- attribute helpers ----------------------------------------------------
+
+/** The text an attribute holds in the HTML: the first non-empty value of that
+ *  name (the one folding keeps first), "" when there is none. */
+function rawValue(attributes: RawAttribute[], name: string): string {
+  for (let i = 0; i < attributes.length; i++) {
+    const a = attributes[i]
+    if (a.name === name && a.value !== '') return a.value
+  }
+  return ''
+}
+
+function fold(attr: Record<string, AttrValue>, name: string, value: string): void {
+  const folded: string | string[] = value.indexOf(' ') === -1 ? value : value.split(' ')
+  const held = attr[name]
+  if (held === undefined || held === '') attr[name] = folded
+  else if (Array.isArray(held)) held.push(folded)
+  else attr[name] = [held as string, folded]
+}
+
+const FONT_SIZES = ['', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', '-webkit-xxx-large']
+
+function fontSize(text: string): string {
+  const t = text.trim()
+  if (!/^[+-]?\d+(\.\d+)?$/.test(t)) return ''
+  const n = Number(t)
+  return Number.isInteger(n) && n >= 1 && n <= 7 ? FONT_SIZES[n] : ''
+}
+
+function withUploadHost(path: string): string {
+  return path.slice(0, 7) === '/upload' ? UPLOAD_BASE + path : path
+}
+
+const NON_SPACE = /\S/
+
+// ---- the converter ----------------------------------------------------------
+
+export function htmlToNodes(
+  html: string,
+  hooks: ParseHooks = {},
+  imageOptions: ParseImageOptions = {},
+  tokenizer: Tokenize = htmlTokenize,
+): ParseResult {
+  const text = normalizeNewlines(stripByteOrderMark(typeof html === 'string' ? html : ''))
+  const stack: ParseElement[] = []
+  const result: ParseResult = { nodes: [], imageUrls: [] }
+  const screen = queryScreen()
+
+  const attach = (node: ParseNode) => {
+    const parent = stack[stack.length - 1]
+    if (parent === undefined) result.nodes.push(node)
+    else (parent.nodes ??= []).push(node)
+  }
+
+  /** The upload host for a video's own "/upload" path; otherwise the address of
+   *  a `source` inside it when the video has none of its own. */
+  const videoRule = (node: ParseElement, sourced: boolean) => {
+    const own = typeof node.attr.src === 'string' ? node.attr.src : ''
+    if (own !== '') {
+      if (own.slice(0, 7) === '/upload') node.attr.src = UPLOAD_BASE + own
+    } else if (sourced && result.source) {
+      node.attr.src = withUploadHost(result.source)
+    }
+  }
+
+  const start = (tag: string, attributes: RawAttribute[], unary: boolean) => {
+    const attr: Record<string, AttrValue> = Object.create(null)
+    const node: ParseElement = { node: 'element', tag, $screen: screen, attr, classStr: '' }
+    const parent = stack[stack.length - 1]
+    if (parent !== undefined) parent.nodes ??= []
+
+    if (BLOCK_TAGS.has(tag)) node.tagType = 'block'
+    else if (INLINE_TAGS.has(tag)) node.tagType = 'inline'
+    else if (CLOSE_SELF_TAGS.has(tag)) node.tagType = 'closeSelf'
+
+    let classText = ''
+    for (let i = 0; i < attributes.length; i++) {
+      const { name, value } = attributes[i]
+      if (name === 'class') classText = value
+      else if (name === 'style') node.styleStr = value
+      fold(attr, name, value)
+    }
+    node.classStr = classText !== '' ? classText + ' ' + tag : tag
+    if (node.tagType === 'inline') node.classStr += ' inline'
+
+    switch (tag) {
+      case 'img': {
+        const address = toLoadUrl(withUploadHost(rawValue(attributes, 'src')), imageOptions.domain)
+        for (const key of Object.keys(imageOptions)) attr[key] = imageOptions[key]
+        attr.src = address
+        if (address !== '') result.imageUrls.push(address)
+        break
+      }
+      case 'a':
+        attr.href = rawValue(attributes, 'href')
+        break
+      case 'font': {
+        let style = node.styleStr ?? ''
+        let added = ''
+        const color = rawValue(attributes, 'color')
+        const face = rawValue(attributes, 'face')
+        const size = fontSize(rawValue(attributes, 'size'))
+        if (color !== '') added += 'color: ' + color + ';'
+        if (face !== '') added += 'font-family: ' + face + ';'
+        if (size !== '') added += 'font-size: ' + size + ';'
+        if (added !== '' && style.trim() !== '' && !/;\s*$/.test(style)) style += ';'
+        node.styleStr = style + added
+        break
+      }
+      case 'source': {
+        // Only a source of the video it sits in counts (not one of an audio).
+        let owner: string | undefined
+        for (let i = stack.length - 1; i >= 0 && owner === undefined; i--) {
+          const t = stack[i].tag
+          if (t === 'video' || t === 'audio') owner = t
+        }
+        if (owner === 'video') {
+          const src = rawValue(attributes, 'src')
+          if (src !== '') result.source = src
+          else delete result.source
+        }
+        break
+      }
+      case 'video': {
+        const src = rawValue(attributes, 'src')
+        if (src !== '') attr.src = src
+        if (unary) videoRule(node, false)
+        break
+      }
+    }
+
+    hooks.start?.(node, result)
+    if (unary) attach(node)
+    else stack.push(node)
+  }
+
+  const end = (tag: string) => {
+    const node = stack.pop()
+    if (node === undefined) return
+    if (node.tag !== tag) console.debug('invalid state: mismatch end tag')
+    if (node.tag === 'video') {
+      videoRule(node, true)
+      delete result.source
+    }
+    hooks.end?.(node, result)
+    attach(node)
+  }
+
+  const chars = (run: string) => {
+    if (!NON_SPACE.test(run)) return
+    const node: ParseText = { node: 'text', text: run }
+    hooks.chars?.(node, result)
+    attach(node)
+  }
+
+  try {
+    tokenizer(text, { start, end, chars })
+  } catch (e) {
+    // The tokenizer is not expected to throw; if it does, what was read so
+    // far is kept rather than losing the whole article.
+    console.debug('rich text: tokenizer stopped', e)
+  }
+  return result
+}

@@ -1,0 +1,86 @@
+/**
+ * The node templates: twelve components, one per depth of the tree. Level k
+ * draws one node at depth k and hands its children to level k + 1; level 11
+ * draws its node but none of its children. Each element node draws exactly
+ * one element (a view, a button, a line break or a leaf), never a wrapper,
+ * and no node's tag name ever becomes the name of a real element.
+ */
+import { createTextVNode, defineComponent, h, type Component, type PropType, type VNode } from 'vue'
+import type { ParseElement, ParseNode } from './libs/htmlToNodes'
+import { findParseRoot } from './rootLookup'
+import FenrikParseImg from './leaves/FenrikParseImg.vue'
+import FenrikParseVideo from './leaves/FenrikParseVideo.vue'
+import FenrikParseAudio from './leaves/FenrikParseAudio.vue'
+import FenrikParseTable from './leaves/FenrikParseTable.vue'
+
+export const LEVELS = 12
+
+/** Kept in the tree as converted, but never drawn: their content is code or
+ *  foreign documents, not article text. */
+export const SILENT_TAGS = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template'])
+
+function makeLevel(level: number, next: Component | null): Component {
+  return defineComponent({
+    name: `fenrikParseTemplate${level}`,
+    props: {
+      node: { type: Object as PropType<ParseNode>, required: true },
+    },
+    methods: {
+      fenrikParseATap(event: Event) {
+        const target = event.currentTarget as { dataset?: Record<string, string | undefined> } | null
+        const href = target?.dataset?.href
+        if (!href) return
+        findParseRoot(this)?.navigate(href, event)
+      },
+    },
+    render(): VNode | null {
+      const node = this.node
+      if (node.node === 'text') return createTextVNode(node.text)
+      if (node.node !== 'element') return null
+      const el = node as ParseElement
+      const children = () =>
+        next && el.nodes && el.nodes.length > 0 ? el.nodes.map((child, i) => h(next, { node: child, key: i })) : undefined
+      switch (el.tag) {
+        case 'button':
+          return h('button', { type: 'button', class: ['fenrik-button', el.classStr], style: el.styleStr }, children())
+        case 'a':
+          return h(
+            'div',
+            { class: el.classStr, style: el.styleStr, 'data-href': typeof el.attr.href === 'string' ? el.attr.href : '', onClick: this.fenrikParseATap },
+            children(),
+          )
+        case 'table':
+          return level === 0
+            ? h(FenrikParseTable, { node: el })
+            : h(FenrikParseTable, { node: el, class: el.classStr, style: el.styleStr })
+        case 'br':
+          return h('span', { style: 'white-space:pre' }, '\n')
+        case 'video':
+          return h(FenrikParseVideo, { node: el })
+        case 'audio':
+          return h(FenrikParseAudio, { node: el })
+        case 'img':
+          return h(FenrikParseImg, { node: el })
+        default:
+          if (SILENT_TAGS.has(el.tag)) return null
+          return h('div', { class: el.classStr, style: el.styleStr }, children())
+      }
+    },
+  })
+}
+
+function buildLevels(): Component[] {
+  const levels: Component[] = []
+  let next: Component | null = null
+  for (let level = LEVELS - 1; level >= 0; level--) {
+    next = makeLevel(level, next)
+    levels[level] = next
+  }
+  return levels
+}
+
+const levels = buildLevels()
+
+/** The level-0 template, which the root draws each top-level node with. */
+export const fenrikParseTemplate = levels[0]
+export const fenrikParseTemplates: readonly Component[] = levels

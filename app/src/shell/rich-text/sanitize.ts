@@ -1,0 +1,64 @@
+/**
+ * Sanitising of HTML fields shown through the rich-text element (notices,
+ * meeting and to-do texts). A strict allow-list on top of DOMPurify: text
+ * formatting, lists, tables, links and pictures; no svg, math, forms, styles
+ * elements, frames or scripts; no event attributes; addresses only http,
+ * https or relative.
+ */
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+
+const ALLOWED_TAGS = [
+  'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup',
+  'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4',
+  'h5', 'h6', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'samp',
+  'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead',
+  'tr', 'tt', 'u', 'ul', 'var',
+]
+
+const ALLOWED_ATTR = [
+  'align', 'alt', 'border', 'cellpadding', 'cellspacing', 'class', 'color', 'colspan', 'face',
+  'height', 'href', 'rowspan', 'size', 'src', 'style', 'title', 'valign', 'width',
+]
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  // http and https, or no scheme at all (a path or a relative address).
+  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+}
+
+const SCHEME = /^([a-z][a-z\d+.-]*):/i
+// What the browser ignores inside an address (so "java\tscript:" is still a scheme).
+const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g
+
+/** http, https, or an address without a scheme. */
+export function isAllowedAddress(value: string): boolean {
+  const scheme = SCHEME.exec(value.replace(IGNORED_IN_URL, ''))
+  if (!scheme) return true
+  const name = scheme[1].toLowerCase()
+  return name === 'http' || name === 'https'
+}
+
+let purifier: Purifier | null = null
+
+function instance(): Purifier {
+  if (purifier) return purifier
+  // An instance of our own, so the hook never touches other users of DOMPurify.
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    // DOMPurify lets `data:` addresses through on pictures; we do not.
+    if ((data.attrName === 'src' || data.attrName === 'href') && !isAllowedAddress(data.attrValue)) {
+      data.keepAttr = false
+    }
+  })
+  purifier = p
+  return p
+}
+
+export function sanitizeHtml(html: string): string {
+  if (!html) return ''
+  return instance().sanitize(html, CONFIG) as unknown as string
+}

@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { countingScreen, mountShell, row, settle, table, type Counts, type Mounted } from '../harness'
+import { closeDialog, uiState } from '../../src/shell/ui'
+import { setItem } from '../../src/shell/storage'
+
+const srv = vi.hoisted(() => ({ base: '' }))
+vi.mock('../../src/config', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('../../src/config')>()
+  return { ...orig, get API_BASE() { return srv.base } }
+})
+
+const { request, encodeFields } = await import('../../src/common/util')
+const { isLogin } = await import('../../src/common/app')
+
+interface Seen { method: string; url: string; contentType: string | undefined; body: string }
+let seen: Seen[] = []
+/** What the server answers next: status and raw body. */
+let answer: { status: number; body: string } = { status: 200, body: '{"code":1}' }
+let server: http.Server
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' })
+        res.end()
+        return
+      }
+      seen.push({ method: req.method!, url: req.url!, contentType: req.headers['content-type'], body })
+      res.writeHead(answer.status, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' })
+      res.end(answer.body)
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  srv.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/tavrik/app`
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterEach(() => {
+  seen = []
+  uiState.dialogs.splice(0)
+})
+
+/** Sends one request and waits until its reply has been handled. */
+async function send(path: string, data?: Record<string, unknown>, method?: string) {
+  const calls: string[] = []
+  request(path, data, method as string, (r) => calls.push('success:' + r.msg), (r) => calls.push('fail:' + r.msg))
+  await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0))
+  await settle()
+  return calls
+}
+
+describe('request: the reply is judged by its code alone', () => {
+  it.each([
+    ['code 1', 200, '{"code":1,"msg":"ok"}', ['success:ok']],
+    ['code "1"', 200, '{"code":"1","msg":"ok"}', ['success:ok']],
+    ['code 0', 200, '{"code":0,"msg":"bad"}', ['fail:bad']],
+    ['code 3', 200, '{"code":3,"msg":"x"}', ['fail:x']],
+    ['code -1', 200, '{"code":-1}', ['fail:']],
+    ['no code', 200, '{"msg":"m"}', ['fail:m']],
+    ['a body that is not JSON', 200, 'not json', ['fail:']],
+    ['HTTP 500 with code 1', 500, '{"code":1}', ['success:']],
+    ['HTTP 200 with an HTML page', 200, '<!doctype html><html><body>error</body></html>', ['fail:']],
+    ['a msg that is not a text', 200, '{"code":0,"msg":null}', ['fail:']],
+  ])('%s', async (_name, status, body, expected) => {
+    answer = { status, body }
+    expect(await send('/x', {}, 'POST')).toEqual(expected)
+  })
+
+  it.each([['code 2', '{"code":2,"msg":"登录已失效"}'], ['code "2"', '{"code":"2","msg":"登录已失效"}']])('%s calls neither handler and ends the session', async (_n, body) => {
+    answer = { status: 200, body }
+    expect(await send('/x', {}, 'POST')).toEqual([])
+    expect(uiState.dialogs.map((d) => [d.title, d.text])).toEqual([['提示', '登录已失效']])
+  })
+
+  it('a request that gets no reply calls nothing and shows nothing', async () => {
+    const base = srv.base
+    srv.base = 'http://127.0.0.1:9/tavrik/app'
+    const calls: string[] = []
+    request('/x', {}, 'POST', () => calls.push('s'), () => calls.push('f'))
+    await new Promise((r) => setTimeout(r, 200))
+    srv.base = base
+    expect(calls).toEqual([])
+    expect(uiState.dialogs).toHaveLength(0)
+  })
+})
+
+describe('request: method, content type and fields', () => {
+  it.each([
+    [undefined, 'GET', 'application/json;charset=utf-8'],
+    ['get', 'GET', 'application/json;charset=utf-8'],
+    ['POST', 'POST', 'application/x-www-form-urlencoded;charset=utf-8'],
+  ])('method %s goes out as %s with %s', async (method, sentAs, contentType) => {
+    answer = { status: 200, body: '{"code":1}' }
+    await send('/index/banner', { a: '1' }, method)
+    expect(seen[0].method).toBe(sentAs)
+    expect(seen[0].contentType).toBe(contentType)
+  })
+
+  it('GET sends the fields in the query, other methods as a form body', async () => {
+    answer = { status: 200, body: '{"code":1}' }
+    await send('/p', { cate_id: 2, t: '中 &=' }, 'GET')
+    expect(seen[0].url).toBe('/tavrik/app/p?cate_id=2&t=%E4%B8%AD%20%26%3D')
+    seen = []
+    await send('/p', { cate_id: 2, t: '中 &=' }, 'POST')
+    expect(seen[0].url).toBe('/tavrik/app/p')
+    expect(new URLSearchParams(seen[0].body).get('t')).toBe('中 &=')
+  })
+
+  it('leaves out fields without a value and writes a list as a JSON array', () => {
+    expect(encodeFields({ token: undefined, id: null, page: 1, ok: false, imgs: ['/upload/a.png', '/upload/b c.png'] })).toBe(
+      'page=1&ok=false&imgs=' + encodeURIComponent('["/upload/a.png","/upload/b c.png"]'),
+    )
+  })
+})
+
+describe('the end of a session', () => {
+  let m: Mounted
+  let log: Record<string, Counts>
+  afterEach(() => m?.unmount())
+
+  async function mountWithLogin() {
+    log = {}
+    const q = {}
+    const HOME = 'pages/home/home'
+    const LOGIN = 'pages/login/login'
+    m = await mountShell(table([row(HOME), row(LOGIN)], { [HOME]: countingScreen(HOME, log, q), [LOGIN]: countingScreen(LOGIN, log, q) }, [HOME]))
+  }
+
+  it('shows msg, removes the keys in order once the dialog closes, and pushes the login screen above the top one', async () => {
+    await mountWithLogin()
+    setItem('user_token', 'tok')
+    setItem('user_id', 7)
+    setItem('user_type', 3)
+    setItem('other', 'kept')
+    const removed: string[] = []
+    const orig = Storage.prototype.removeItem
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (this: Storage, k: string) {
+      removed.push(k)
+      orig.call(this, k)
+    })
+    answer = { status: 200, body: '{"code":2,"msg":"请重新登录"}' }
+    await send('/x', {}, 'POST')
+    expect(removed).toEqual([])
+    expect(isLogin()).not.toBe(false)
+    closeDialog('close') // closed otherwise than by its button: the step still runs
+    await settle()
+    expect(removed).toEqual(['lanche:user_id', 'lanche:user_token', 'lanche:user_type'])
+    expect(isLogin()).toBe(false)
+    expect(m.navigator.state.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pages/login/login'])
+
+    // A second code 2 while the login screen is on top pushes another one.
+    seen = []
+    await send('/x', {}, 'POST')
+    closeDialog('confirm')
+    await settle()
+    expect(m.navigator.state.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pages/login/login', 'pages/login/login'])
+  })
+})

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, Member, startServer, type RunningServer } from './harness'
+
+const HOME = 'pages/home_page/home_page'
+const LOGIN = 'pages/login/login'
+const PRIVACY = 'pages/privacy/privacy'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+describe('a member opens the app', () => {
+  it('starts at the home tab with its banner, grid, two news blocks and the tab bar, and offers no update', async () => {
+    const member = await Member.open(browser, server.url)
+    const versionCheck = member.waitForRequest('/tavrik/app/version/version_update')
+    await member.waitForScreen(HOME)
+    const home = member.screen(HOME)
+    await home.locator('.swipe-banner-image[src*="/upload/"]').first().waitFor()
+    await home.locator('.home-row').first().waitFor()
+    expect(await home.locator('.shell-titlebar-title').textContent()).toBe('岚澈智慧党建')
+    expect(await home.locator('.home-grid-item').count()).toBe(8)
+    expect(await home.locator('.home-block').count()).toBe(2)
+    expect(await home.locator('.home-block').nth(1).locator('.home-block-title').textContent()).toContain('出彩党员')
+    expect(await member.page.locator('.shell-tab').allTextContents()).toEqual(['首页', '党建圈', '党建活动', '红色学堂', '个人中心'])
+    expect(await member.page.locator('#launch').count()).toBe(0)
+
+    const check = await versionCheck
+    expect((await check.response())?.status()).toBe(200)
+    await member.page.waitForTimeout(300)
+    expect(await member.page.locator('.ui-dialog').count()).toBe(0)
+    // The banner picture has loaded from the server.
+    const loaded = await home.locator('.swipe-banner-image').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    expect(loaded).toBe(true)
+    await member.screenshot('home')
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+
+  it('a session ending leads to the login screen, which logs the demo member in and lands on the home tab', async () => {
+    const member = await Member.open(browser, server.url)
+    // The server ends a session with code 2 on the next home request.
+    let ended = false
+    await member.page.route('**/tavrik/app/index/banner*', async (route) => {
+      if (ended) return route.continue()
+      ended = true
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 2, msg: '登录已失效，请重新登录' }) })
+    })
+    await member.waitForScreen(HOME)
+    expect(await member.dialogText()).toContain('登录已失效，请重新登录')
+    await member.confirmDialog()
+    await member.waitForScreen(LOGIN)
+    expect(await member.screen(LOGIN).locator('.shell-titlebar').count()).toBe(0)
+
+    // The footer opens the privacy policy; the browser's back button returns.
+    await member.tap('隐私政策')
+    await member.waitForScreen(PRIVACY)
+    expect(await member.screen(PRIVACY).textContent()).toContain('最近更新日期：2019年10月15日')
+    await member.back()
+    await member.waitForScreen(LOGIN)
+
+    await member.type('input[name=user_name]', '13800000003')
+    await member.type('input[name=user_pwd]', 'wrong-password')
+    await member.tap('登 录')
+    expect(await member.dialogText()).toContain('提示')
+    await member.confirmDialog()
+
+    await member.type('input[name=user_pwd]', process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123')
+    await member.screenshot('login')
+    await member.tap('登 录')
+    await member.waitForScreen(HOME)
+    expect(typeof (await member.storage('user_token'))).toBe('string')
+    expect(await member.storage('user_type')).toBe(3)
+    expect(await member.page.locator('.shell-screen').count()).toBe(1)
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+})

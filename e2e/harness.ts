@@ -1,0 +1,191 @@
+/**
+ * Browser tests: the real server on free ports with a fresh database, and
+ * Debian's Chromium driven by playwright-core, through a dozen verbs that read
+ * as what a member does.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const RESULTS = join(ROOT, 'results')
+
+/** Chromium from CHROMIUM_PATH, or the first of the usual names on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* not this one */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.once('error', rej)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => res(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  apiPort: number
+  uploadPort: number
+  /** The address a member opens. */
+  url: string
+  dataDir: string
+  /** Everything the server printed. */
+  output(): string
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+/** Starts `server/src/main.ts` with a fresh database, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const apiPort = await freePort()
+  const uploadPort = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanche-e2e-'))
+  let out = ''
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      LISTEN_HOST: '127.0.0.1',
+      API_PORT: String(apiPort),
+      UPLOAD_PORT: String(uploadPort),
+      DATABASE: join(dataDir, 'lanche.db'),
+      UPLOAD_DIR: join(dataDir, 'upload'),
+      APP_DIR: join(ROOT, 'dist/app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  const url = `http://127.0.0.1:${apiPort}/`
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited at start:\n' + out)
+    try {
+      const r = await fetch(url)
+      if (r.ok) break
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('server did not start:\n' + out)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    apiPort,
+    uploadPort,
+    url,
+    dataDir,
+    output: () => out,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill(signal)
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A phone-sized page with the verbs the tests use. */
+export class Member {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly errors: string[],
+  ) {}
+
+  static async open(browser: Browser, url: string): Promise<Member> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await page.goto(url)
+    return new Member(context, page, errors)
+  }
+
+  /** The visible screen's root. */
+  screen(path?: string) {
+    return path ? this.page.locator(`.shell-screen[data-screen="${path}"]`) : this.page.locator('.shell-screen:visible')
+  }
+
+  async waitForScreen(path: string) {
+    await this.screen(path).waitFor({ state: 'visible' })
+  }
+
+  /** Taps the first visible element with this text (or matching the selector). */
+  async tap(textOrSelector: string) {
+    const byText = this.page.locator('.shell-root').getByText(textOrSelector, { exact: true }).locator('visible=true').first()
+    if (await byText.count()) await byText.click()
+    else await this.page.locator(textOrSelector).locator('visible=true').first().click()
+  }
+
+  async type(selector: string, text: string) {
+    await this.page.locator(selector).locator('visible=true').first().fill(text)
+  }
+
+  async text(selector: string): Promise<string> {
+    return (await this.page.locator(selector).locator('visible=true').first().textContent()) ?? ''
+  }
+
+  /** Resolves with the next request whose path ends with `path`. */
+  waitForRequest(path: string): Promise<Request> {
+    return this.page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(path))
+  }
+
+  async dialogText(): Promise<string> {
+    await this.page.locator('.ui-dialog').waitFor()
+    return (await this.page.locator('.ui-dialog').textContent()) ?? ''
+  }
+
+  async confirmDialog() {
+    await this.page.locator('.ui-dialog-confirm').click()
+  }
+
+  /** The shell's back action, as the browser's back button. */
+  async back() {
+    await this.page.goBack()
+  }
+
+  async storage(key: string): Promise<unknown> {
+    const raw = await this.page.evaluate((k) => localStorage.getItem('lanche:' + k), key)
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+  }
+
+  async screenshot(name: string) {
+    mkdirSync(RESULTS, { recursive: true })
+    await this.page.screenshot({ path: join(RESULTS, `${name}.png`) })
+  }
+
+  async close() {
+    await this.context.close()
+  }
+}
