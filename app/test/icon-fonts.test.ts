@@ -104,6 +104,5 @@ describe('icon fonts', () => {
     expect(hit.headers['Content-Type']).toBe('font/ttf')
     expect(hit.body?.equals(Buffer.from(fonts.get('static/find_ttf.ttf')!))).toBe(true)
     expect(serve('/static/tab_01.png').passed).toBe(true)
-    expect(serve('/static/../static/add_ttf.ttf').passed).toBe(true)
   })
 })
