@@ -20,8 +20,10 @@ afterAll(async () => {
 
 describe('a member opens the app', () => {
   it('starts at the home tab with its banner, grid, two news blocks and the tab bar, and offers no update', async () => {
-    const member = await Member.open(browser, server.url)
-    const versionCheck = member.waitForRequest('/tavrik/app/version/version_update')
+    let versionCheck!: ReturnType<Member['waitForRequest']>
+    const member = await Member.open(browser, server.url, (m) => {
+      versionCheck = m.waitForRequest('/tavrik/app/version/version_update')
+    })
     await member.waitForScreen(HOME)
     const home = member.screen(HOME)
     await home.locator('.swipe-banner-image[src*="/upload/"]').first().waitFor()
@@ -46,14 +48,15 @@ describe('a member opens the app', () => {
   })
 
   it('a session ending leads to the login screen, which logs the demo member in and lands on the home tab', async () => {
-    const member = await Member.open(browser, server.url)
-    // The server ends a session with code 2 on the next home request.
+    // The server ends a session with code 2 on the first home request.
     let ended = false
-    await member.page.route('**/tavrik/app/index/banner*', async (route) => {
-      if (ended) return route.continue()
-      ended = true
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 2, msg: '登录已失效，请重新登录' }) })
-    })
+    const member = await Member.open(browser, server.url, (m) =>
+      m.page.route('**/tavrik/app/index/banner*', async (route) => {
+        if (ended) return route.continue()
+        ended = true
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 2, msg: '登录已失效，请重新登录' }) })
+      }),
+    )
     await member.waitForScreen(HOME)
     expect(await member.dialogText()).toContain('登录已失效，请重新登录')
     await member.confirmDialog()

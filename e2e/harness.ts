@@ -120,16 +120,23 @@ export class Member {
     readonly errors: string[],
   ) {}
 
-  static async open(browser: Browser, url: string): Promise<Member> {
+  /** Opens the app; `before` runs once the page exists and before it loads (to watch or route requests). */
+  static async open(browser: Browser, url: string, before?: (m: Member) => unknown): Promise<Member> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
+      // Failed loads are reported below with their address.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
     })
+    page.on('response', (r) => {
+      if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
+    })
+    const member = new Member(context, page, errors)
+    await before?.(member)
     await page.goto(url)
-    return new Member(context, page, errors)
+    return member
   }
 
   /** The visible screen's root. */
