@@ -1,0 +1,90 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Db } from './db/index'
+import type { Role } from './db/types'
+import * as sessions from './db/repo/sessions'
+
+/* Passwords: scrypt with a salt per user, stored as
+ * "scrypt$N$r$p$salt$hash" (salt and hash base64url). */
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 }
+
+function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64url')
+  const expected = Buffer.from(parts[5], 'base64url')
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r })
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** A hash to compare against when the account is unknown, so both refusals take as long. */
+let dummyHash: Promise<string> | null = null
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'))
+  return dummyHash
+}
+
+/* Sessions: the client holds a random token; the database holds its SHA-256. */
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export interface Session {
+  tokenHash: string
+  userId: number
+  /** The role this session acts in (what every check uses). */
+  role: Role
+  /** The role the member holds. */
+  heldRole: Role
+}
+
+export async function startSession(db: Db, userId: number, role: Role, now: number, days: number): Promise<string> {
+  const token = newToken()
+  await sessions.insert(db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    role,
+    created_at: now,
+    expires_at: now + days * 24 * 60 * 60 * 1000,
+  })
+  return token
+}
+
+/** The live session a token names, or null for a missing, unknown, expired or revoked token. */
+export async function checkSession(db: Db, token: unknown, now: number): Promise<Session | null> {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return null
+  const row = await sessions.findLive(db, hashToken(token), now)
+  if (!row) return null
+  // A session acting as a manager always acts in the role the member holds now,
+  // so taking a role away from a member takes it from their sessions too.
+  const role: Role = row.role === 3 ? 3 : row.held_role
+  return { tokenHash: row.token_hash, userId: row.user_id, role, heldRole: row.held_role }
+}
+
+/** Who may call a route: anyone, any signed-in member, or a manager (acting role 1 or 2). */
+export type Access = 'public' | 'member' | 'manager'
+
+export function allows(access: Access, session: Session | null): boolean {
+  if (access === 'public') return true
+  if (!session) return false
+  if (access === 'manager') return session.role === 1 || session.role === 2
+  return true
+}

@@ -1,0 +1,125 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+/** Everything the server reads from its environment, checked once at start. */
+export interface Settings {
+  listenHost: string
+  apiPort: number
+  uploadPort: number
+  /** "http" or "https": one scheme for the API host, the upload host and the image base. */
+  scheme: 'http' | 'https'
+  /** host[:port] as the browser reaches the API listener; null: taken from each request. */
+  publicApiHost: string | null
+  /** host[:port] as the browser reaches the upload listener; null: taken from each request. */
+  publicUploadHost: string | null
+  /** SQLite file, or ":memory:". */
+  database: string
+  uploadDir: string
+  /** The built app (index.html and its assets). */
+  appDir: string
+  sessionDays: number
+  uploadMaxBytes: number
+  demoPasswords: { committee: string; branch: string; member: string }
+  contactEmail: string
+  contactPhone: string
+  merchantNumber: string
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'lanche123'
+
+type Env = Record<string, string | undefined>
+
+const HOST_PORT = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+class SettingError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  return v
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d+$/.test(v) || Number(v) > 65535) {
+    throw new SettingError(`${name} must be a port number from 0 to 65535, got "${v}"`)
+  }
+  return Number(v)
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  if (!/^\d+$/.test(v) || Number(v) < 1 || !Number.isSafeInteger(Number(v))) {
+    throw new SettingError(`${name} must be a whole number of at least 1, got "${v}"`)
+  }
+  return Number(v)
+}
+
+function publicHost(env: Env, name: string): string | null {
+  const v = env[name]
+  if (v === undefined || v === '') return null
+  if (!HOST_PORT.test(v)) {
+    throw new SettingError(`${name} must be host or host:port (no scheme, no path), got "${v}"`)
+  }
+  return v
+}
+
+function password(env: Env, name: string): string {
+  const v = env[name]
+  if (v === undefined || v === '') return DEFAULT_DEMO_PASSWORD
+  if ([...v].length < 6) throw new SettingError(`${name} must be at least 6 characters long`)
+  return v
+}
+
+/** Reads and checks the settings; a bad value throws an Error naming the variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const scheme = text(env, 'SCHEME', 'http')
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new SettingError(`SCHEME must be "http" or "https", got "${scheme}"`)
+  }
+  const listenHost = text(env, 'LISTEN_HOST', '127.0.0.1')
+  const apiPort = port(env, 'API_PORT', 3000)
+  const uploadPort = port(env, 'UPLOAD_PORT', 8080)
+  if (apiPort === uploadPort && apiPort !== 0) {
+    throw new SettingError(`API_PORT and UPLOAD_PORT must differ (both are ${apiPort})`)
+  }
+  const database = text(env, 'DATABASE', 'data/lanche.db')
+  return {
+    listenHost,
+    apiPort,
+    uploadPort,
+    scheme,
+    publicApiHost: publicHost(env, 'PUBLIC_API_HOST'),
+    publicUploadHost: publicHost(env, 'PUBLIC_UPLOAD_HOST'),
+    database: database === ':memory:' ? database : resolve(database),
+    uploadDir: resolve(text(env, 'UPLOAD_DIR', 'data/upload')),
+    appDir: resolve(text(env, 'APP_DIR', 'dist/app')),
+    sessionDays: positiveInt(env, 'SESSION_DAYS', 365),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    demoPasswords: {
+      committee: password(env, 'DEMO_PASSWORD_COMMITTEE'),
+      branch: password(env, 'DEMO_PASSWORD_BRANCH'),
+      member: password(env, 'DEMO_PASSWORD_MEMBER'),
+    },
+    contactEmail: text(env, 'CONTACT_EMAIL', 'dangjian@lanche.example.com'),
+    contactPhone: text(env, 'CONTACT_PHONE', '0571-88880000'),
+    merchantNumber: text(env, 'MERCHANT_NUMBER', '1900000109'),
+  }
+}
+
+/** Settings for tests: an in-memory database and fresh temporary folders. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = mkdtempSync(join(tmpdir(), 'lanche-test-'))
+  return {
+    ...loadSettings({}),
+    apiPort: 0,
+    uploadPort: 0,
+    database: ':memory:',
+    uploadDir: join(dir, 'upload'),
+    appDir: join(dir, 'app'),
+    ...overrides,
+  }
+}

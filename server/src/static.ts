@@ -1,0 +1,137 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
+import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync, gzipSync } from 'node:zlib'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from './settings'
+
+const YEAR = 'public, max-age=31536000, immutable'
+
+/** /upload/... from UPLOAD_DIR: pictures and videos under generated names (ranges for video). */
+export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    acceptRanges: true,
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', YEAR)
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
+  })
+}
+
+export interface PublicHosts {
+  apiHost: string
+  uploadHost: string
+}
+
+const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
+
+/** The host name the browser used (no port), or null when the Host header is missing or odd. */
+export function requestHostname(host: string | undefined): string | null {
+  if (!host) return null
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
+  return HOSTNAME.test(name) ? name : null
+}
+
+/** The settings block the app reads at start, written into index.html. */
+export function configScript(settings: Settings, hosts: PublicHosts): string {
+  const cfg = {
+    scheme: settings.scheme,
+    apiHost: hosts.apiHost,
+    uploadHost: hosts.uploadHost,
+    merchantNumber: settings.merchantNumber,
+    contactEmail: settings.contactEmail,
+    contactPhone: settings.contactPhone,
+  }
+  const json = JSON.stringify(cfg).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return `<script id="app-config" type="application/json">${json}</script>`
+}
+
+const NOT_BUILT =
+  '岚澈智慧党建: the app has not been built yet. Run "npm run build" (or "npm start", which builds first) and reload this page.\n'
+
+/** The built app at "/": index.html with the deployment settings, the rest as files. */
+export async function serveApp(
+  app: FastifyInstance,
+  settings: Settings,
+  hostsFor: (req: FastifyRequest) => PublicHosts,
+): Promise<void> {
+  app.addHook('onSend', async (req, reply, payload) => compress(req, reply, payload))
+
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+    let html: string
+    try {
+      html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
+    }
+    const page = html.replace('<!--app-config-->', () => configScript(settings, hostsFor(req)))
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+  }
+  app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
+
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Vite names the files under assets/ by their content hash: they never change.
+      const hashed = path.startsWith(join(settings.appDir, 'assets') + '/')
+      res.setHeader('Cache-Control', hashed ? YEAR : 'no-cache')
+    },
+  })
+}
+
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json|xml|manifest\+json)|image\/svg\+xml|font\/ttf)/
+
+function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null
+  const accepted = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((s) => s.trim()).find((s) => s.startsWith('q='))
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  if ((accepted.get('br') ?? 0) > 0) return 'br'
+  if ((accepted.get('gzip') ?? 0) > 0) return 'gzip'
+  return null
+}
+
+/** Compresses the app's text files for browsers that accept it (the API replies and /upload stay as they are). */
+function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  const url = req.url
+  if (url.startsWith('/tavrik/') || url.startsWith('/upload/') || req.method === 'HEAD') return payload
+  if (reply.statusCode !== 200 || reply.hasHeader('content-encoding') || req.headers.range) return payload
+  const type = String(reply.getHeader('content-type') ?? '')
+  if (!COMPRESSIBLE.test(type)) return payload
+  const encoding = chooseEncoding(req.headers['accept-encoding'])
+  reply.header('Vary', 'Accept-Encoding')
+  if (!encoding) return payload
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+    if (Buffer.byteLength(payload) < 1024) return payload
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('content-length')
+    const buf = Buffer.from(payload)
+    return encoding === 'br' ? brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(buf)
+  }
+  if (payload instanceof Readable) {
+    const size = Number(reply.getHeader('content-length') ?? 0)
+    if (size > 0 && size < 1024) return payload
+    reply.header('Content-Encoding', encoding)
+    reply.removeHeader('content-length')
+    const z = encoding === 'br' ? createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : createGzip()
+    payload.on('error', (err) => z.destroy(err))
+    return payload.pipe(z)
+  }
+  return payload
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      listenHost: '127.0.0.1',
+      apiPort: 3000,
+      uploadPort: 8080,
+      scheme: 'http',
+      publicApiHost: null,
+      publicUploadHost: null,
+      sessionDays: 365,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      demoPasswords: { committee: 'lanche123', branch: 'lanche123', member: 'lanche123' },
+    })
+    expect(s.database).toMatch(/data\/lanche\.db$/)
+    expect(s.appDir).toMatch(/dist\/app$/)
+  })
+
+  it('reads every variable', () => {
+    const s = loadSettings({
+      LISTEN_HOST: '0.0.0.0',
+      API_PORT: '80',
+      UPLOAD_PORT: '0',
+      SCHEME: 'https',
+      PUBLIC_API_HOST: 'dj.example.com',
+      PUBLIC_UPLOAD_HOST: 'dj.example.com:8443',
+      DATABASE: ':memory:',
+      SESSION_DAYS: '30',
+      UPLOAD_MAX_BYTES: '1000',
+      DEMO_PASSWORD_MEMBER: 'secret-1',
+      CONTACT_EMAIL: 'a@b.c',
+    })
+    expect(s).toMatchObject({
+      listenHost: '0.0.0.0',
+      apiPort: 80,
+      uploadPort: 0,
+      scheme: 'https',
+      publicApiHost: 'dj.example.com',
+      publicUploadHost: 'dj.example.com:8443',
+      database: ':memory:',
+      sessionDays: 30,
+      uploadMaxBytes: 1000,
+      contactEmail: 'a@b.c',
+    })
+    expect(s.demoPasswords.member).toBe('secret-1')
+  })
+
+  it.each([
+    ['API_PORT', '3000x'],
+    ['API_PORT', '70000'],
+    ['UPLOAD_PORT', '-1'],
+    ['SCHEME', 'ftp'],
+    ['PUBLIC_API_HOST', 'http://dj.example.com'],
+    ['PUBLIC_UPLOAD_HOST', 'dj.example.com/upload'],
+    ['SESSION_DAYS', '0'],
+    ['SESSION_DAYS', '1.5'],
+    ['UPLOAD_MAX_BYTES', 'big'],
+    ['DEMO_PASSWORD_COMMITTEE', '12345'],
+  ])('refuses %s=%j with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('refuses one port for both listeners', () => {
+    expect(() => loadSettings({ API_PORT: '8080' })).toThrow(/API_PORT and UPLOAD_PORT/)
+  })
+})
