@@ -33,7 +33,7 @@ describe('a member opens the app', () => {
     expect(await home.locator('.home-block').count()).toBe(2)
     expect(await home.locator('.home-block').nth(1).locator('.home-block-title').textContent()).toContain('出彩党员')
     expect(await member.page.locator('.shell-tab').allTextContents()).toEqual(['首页', '党建圈', '党建活动', '红色学堂', '个人中心'])
-    expect(await member.page.locator('#launch').count()).toBe(0)
+    await member.page.locator('#launch').waitFor({ state: 'detached' })
 
     const check = await versionCheck
     expect((await check.response())?.status()).toBe(200)

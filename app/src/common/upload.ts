@@ -1,0 +1,60 @@
+/**
+ * The picture upload to the upload host: one file part and the session token as
+ * a form field. The reply text is parsed as JSON and its `data` is the stored
+ * picture's path, relative to the image base.
+ */
+import { UPLOAD_BASE } from '../config'
+import { uploadFile } from '../shell/http'
+import { endSession } from './app'
+import { replyCode } from './util'
+import { toText } from '../shell/ui'
+
+export const UPLOAD_PATH = '/tavrik/app/common/upload'
+
+/** The reply of the upload. */
+export interface UploadResult {
+  code?: unknown
+  msg?: unknown
+  /** Path of the stored file relative to the image base. */
+  data?: unknown
+}
+
+function fileNameOf(file: Blob): string | undefined {
+  const name = (file as Partial<File>).name
+  return typeof name === 'string' && name !== '' ? name : undefined
+}
+
+/**
+ * Uploads one picture. Resolves with the stored path, or null when there is none
+ * to go on with: no reply, a reply that is not JSON, or one without a non-empty
+ * `data` text. A reply saying the session is over ends it, as every request does.
+ */
+export async function uploadPicture(file: Blob, token: unknown): Promise<string | null> {
+  const t = toText(token)
+  let text: string
+  try {
+    const res = await uploadFile({
+      url: UPLOAD_BASE + UPLOAD_PATH,
+      file,
+      name: 'file',
+      fileName: fileNameOf(file),
+      fields: t ? { token: t } : {},
+    })
+    text = res.text
+  } catch {
+    return null
+  }
+  let reply: UploadResult
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null
+    reply = parsed as UploadResult
+  } catch {
+    return null
+  }
+  if (replyCode(reply.code) === 2) {
+    endSession(toText(reply.msg))
+    return null
+  }
+  return typeof reply.data === 'string' && reply.data !== '' ? reply.data : null
+}
