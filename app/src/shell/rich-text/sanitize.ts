@@ -43,6 +43,12 @@ export function isAllowedAddress(value: string): boolean {
 }
 
 let purifier: Purifier | null = null
+/** Whether DOMPurify really sanitises here (it does not in every DOM: happy-dom
+ *  leaves scripts and event attributes in place). */
+let trusted = false
+
+const PROBE = '<p>a<img src="x" onerror="x()"><script>x()</script></p>'
+const PROBE_CLEAN = '<p>a<img src="x"></p>'
 
 function instance(): Purifier {
   if (purifier) return purifier
@@ -55,10 +61,22 @@ function instance(): Purifier {
     }
   })
   purifier = p
+  trusted = p.isSupported && String(p.sanitize(PROBE, CONFIG)) === PROBE_CLEAN
   return p
+}
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** Where the sanitiser cannot be trusted, only the text is shown, never markup. */
+function textOnly(html: string): string {
+  const t = document.createElement('template')
+  t.innerHTML = html
+  t.content.querySelectorAll('script, style, template, noscript, iframe, object, embed, svg, math, textarea, select').forEach((n) => n.remove())
+  return escapeText(t.content.textContent ?? '')
 }
 
 export function sanitizeHtml(html: string): string {
   if (!html) return ''
-  return instance().sanitize(html, CONFIG) as unknown as string
+  const p = instance()
+  return trusted ? String(p.sanitize(html, CONFIG)) : textOnly(html)
 }

@@ -71,6 +71,23 @@ export const INLINE_TAGS = setOf(
 
 export const CLOSE_SELF_TAGS = setOf('colgroup,dd,dt,li,options,p,td,tfoot,th,thead,tr')
 
+/** Tags with a rule of their own in `start`. */
+const RULE_TAGS = new Set(['img', 'a', 'font', 'source', 'video'])
+
+interface TagInfo {
+  tagType: ParseElement['tagType']
+  /** What follows the tag name in the class text: " inline" for the inline set. */
+  suffix: string
+  rule: boolean
+}
+
+/** Everything `start` needs to know about a known tag, in one lookup. */
+const TAG_INFO = new Map<string, TagInfo>()
+for (const tag of [...BLOCK_TAGS, ...INLINE_TAGS, ...CLOSE_SELF_TAGS, ...RULE_TAGS]) {
+  const tagType = BLOCK_TAGS.has(tag) ? 'block' : INLINE_TAGS.has(tag) ? 'inline' : CLOSE_SELF_TAGS.has(tag) ? 'closeSelf' : undefined
+  TAG_INFO.set(tag, { tagType, suffix: tagType === 'inline' ? ' inline' : '', rule: RULE_TAGS.has(tag) })
+}
+
 // ---- preparation and addresses -------------------------------------------
 
 /** A byte-order mark at the start belongs to the encoding, not to the text. */
@@ -119,7 +136,7 @@ function queryScreen(): ScreenRecord {
 
 /** The text an attribute holds in the HTML: the first non-empty value of that
  *  name (the one folding keeps first), "" when there is none. */
-function rawValue(attributes: RawAttribute[], name: string): string {
+function rawValue(attributes: readonly RawAttribute[], name: string): string {
   for (let i = 0; i < attributes.length; i++) {
     const a = attributes[i]
     if (a.name === name && a.value !== '') return a.value
@@ -127,12 +144,31 @@ function rawValue(attributes: RawAttribute[], name: string): string {
   return ''
 }
 
-function fold(attr: Record<string, AttrValue>, name: string, value: string): void {
-  const folded: string | string[] = value.indexOf(' ') === -1 ? value : value.split(' ')
+/** Splits of values seen earlier in the same conversion: editors repeat the
+ *  same style text on every span, and copying a list is cheaper than splitting. */
+type SplitCache = Map<string, string[]>
+
+function split(value: string, cache: SplitCache): string[] {
+  const known = cache.get(value)
+  if (known !== undefined) return known.slice()
+  const parts = value.split(' ')
+  cache.set(value, parts)
+  return parts.slice()
+}
+
+/** Stores a value under a name, also one that Object.prototype has a setter for. */
+function put(attr: Record<string, AttrValue>, name: string, value: AttrValue): void {
+  if (name === '__proto__') Object.defineProperty(attr, name, { value, writable: true, enumerable: true, configurable: true })
+  else attr[name] = value
+}
+
+function fold(attr: Record<string, AttrValue>, name: string, value: string, cache: SplitCache): void {
+  const folded: string | string[] = value.indexOf(' ') === -1 ? value : split(value, cache)
+  // Own values are texts or lists; anything else was inherited (constructor, __proto__).
   const held = attr[name]
-  if (held === undefined || held === '') attr[name] = folded
+  if (typeof held === 'string' && held !== '') attr[name] = [held, folded]
   else if (Array.isArray(held)) held.push(folded)
-  else attr[name] = [held as string, folded]
+  else put(attr, name, folded)
 }
 
 const FONT_SIZES = ['', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', '-webkit-xxx-large']
@@ -152,6 +188,12 @@ const NON_SPACE = /\S/
 
 // ---- the converter ----------------------------------------------------------
 
+/**
+ * Converts one article. The text is prepared (byte-order mark, line breaks) and
+ * handed to the tokenizer as it is: character references are decoded by the
+ * tokenizer while it reads text and attribute values, never beforehand, since
+ * decoding first would turn escaped markup ("&lt;b&gt;") into real tags.
+ */
 export function htmlToNodes(
   html: string,
   hooks: ParseHooks = {},
@@ -162,6 +204,7 @@ export function htmlToNodes(
   const stack: ParseElement[] = []
   const result: ParseResult = { nodes: [], imageUrls: [] }
   const screen = queryScreen()
+  const splits: SplitCache = new Map()
 
   const attach = (node: ParseNode) => {
     const parent = stack[stack.length - 1]
@@ -180,27 +223,26 @@ export function htmlToNodes(
     }
   }
 
-  const start = (tag: string, attributes: RawAttribute[], unary: boolean) => {
-    const attr: Record<string, AttrValue> = Object.create(null)
+  const start = (tag: string, attributes: readonly RawAttribute[], unary: boolean) => {
+    const attr: Record<string, AttrValue> = {}
     const node: ParseElement = { node: 'element', tag, $screen: screen, attr, classStr: '' }
     const parent = stack[stack.length - 1]
     if (parent !== undefined) parent.nodes ??= []
 
-    if (BLOCK_TAGS.has(tag)) node.tagType = 'block'
-    else if (INLINE_TAGS.has(tag)) node.tagType = 'inline'
-    else if (CLOSE_SELF_TAGS.has(tag)) node.tagType = 'closeSelf'
+    const info = TAG_INFO.get(tag)
+    if (info !== undefined && info.tagType !== undefined) node.tagType = info.tagType
 
     let classText = ''
     for (let i = 0; i < attributes.length; i++) {
       const { name, value } = attributes[i]
       if (name === 'class') classText = value
       else if (name === 'style') node.styleStr = value
-      fold(attr, name, value)
+      fold(attr, name, value, splits)
     }
-    node.classStr = classText !== '' ? classText + ' ' + tag : tag
-    if (node.tagType === 'inline') node.classStr += ' inline'
+    const suffix = info === undefined ? '' : info.suffix
+    node.classStr = classText !== '' ? classText + ' ' + tag + suffix : suffix === '' ? tag : tag + suffix
 
-    switch (tag) {
+    if (info !== undefined && info.rule) switch (tag) {
       case 'img': {
         const address = toLoadUrl(withUploadHost(rawValue(attributes, 'src')), imageOptions.domain)
         for (const key of Object.keys(imageOptions)) attr[key] = imageOptions[key]

@@ -26,7 +26,7 @@ export interface RawAttribute {
 }
 
 export interface TokenHandler {
-  start(tag: string, attributes: RawAttribute[], unary: boolean): void
+  start(tag: string, attributes: readonly RawAttribute[], unary: boolean): void
   end(tag: string): void
   chars(text: string): void
 }
@@ -54,13 +54,20 @@ class SelfClosingAwareParser extends Parser {
   }
 }
 
+/** Shared by every tag without attributes; never written to. */
+const NO_ATTRIBUTES: readonly RawAttribute[] = Object.freeze([])
+
 export const tokenize: Tokenize = (html, handler) => {
-  let attributes: RawAttribute[] = []
+  /** Attributes of the tag being read; made only when it has one. */
+  let attributes: RawAttribute[] | null = null
   let text = ''
   /** Names reported open and not yet closed, innermost last. */
   const open: string[] = []
   /** The self-closed element whose close htmlparser2 is about to report. */
   let skipClose: string | null = null
+  /** Open svg and math elements: inside them htmlparser2 gives some names in
+   *  camel case (clipPath); elsewhere its names are lower case already. */
+  let foreign = 0
 
   const flush = () => {
     if (text !== '') {
@@ -74,25 +81,28 @@ export const tokenize: Tokenize = (html, handler) => {
     {
       onopentagname() {
         flush()
-        attributes = []
+        attributes = null
       },
       onattribute(name, value) {
-        attributes.push({ name, value })
+        ;(attributes ??= []).push({ name, value })
       },
       onopentag(name) {
         flush()
-        const tag = name.toLowerCase()
+        const tag = foreign > 0 ? name.toLowerCase() : name
         const isVoid = VOID.has(tag)
         const unary = isVoid || parser.selfClosing
-        const list = attributes
-        attributes = []
+        const list = attributes ?? NO_ATTRIBUTES
+        attributes = null
         if (unary && !isVoid) skipClose = tag
-        else if (!unary) open.push(tag)
+        else if (!unary) {
+          open.push(tag)
+          if (tag === 'svg' || tag === 'math') foreign++
+        }
         handler.start(tag, list, unary)
       },
       onclosetag(name) {
         flush()
-        const tag = name.toLowerCase()
+        const tag = foreign > 0 ? name.toLowerCase() : name
         if (VOID.has(tag)) return
         if (skipClose !== null) {
           if (skipClose === tag) {
@@ -105,6 +115,7 @@ export const tokenize: Tokenize = (html, handler) => {
         // but never finished (a tag cut off by the end of the text) is dropped.
         if (open.length > 0 && open[open.length - 1] === tag) {
           open.pop()
+          if (tag === 'svg' || tag === 'math') foreign--
           handler.end(tag)
         }
       },
