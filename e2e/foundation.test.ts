@@ -43,6 +43,13 @@ describe('a member opens the app', () => {
     const loaded = await home.locator('.swipe-banner-image').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     expect(loaded).toBe(true)
     await member.screenshot('home')
+
+    // Pulling the home tab down reloads it; the indicator stops by itself.
+    const again = member.waitForRequest('/tavrik/app/index/banner')
+    await member.pullDown()
+    await again
+    await home.locator('.shell-pull.refreshing').waitFor()
+    await home.locator('.shell-pull.refreshing').waitFor({ state: 'detached' })
     expect(member.errors).toEqual([])
     await member.close()
   })

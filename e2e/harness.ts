@@ -57,13 +57,23 @@ export interface RunningServer {
   stop(signal?: NodeJS.Signals): Promise<void>
 }
 
-/** Starts `server/src/main.ts` with a fresh database, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export interface StartOptions {
+  /** Reuse this data folder (database and uploads) instead of a fresh one. */
+  dataDir?: string
+  /** Keep the data folder when the server stops; the default when `dataDir` is given. */
+  keepData?: boolean
+}
+
+/** Starts `server/src/main.ts` with a fresh database (or the one in `opts.dataDir`), serving the built app. */
+export async function startServer(env: Record<string, string> = {}, opts: StartOptions = {}): Promise<RunningServer> {
   const apiPort = await freePort()
   const uploadPort = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanche-e2e-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lanche-e2e-'))
+  const keepData = opts.keepData ?? opts.dataDir !== undefined
   let out = ''
-  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/main.ts')], {
+  // The server runs in this child itself (tsx as a loader, not its CLI, which would run it in a grandchild),
+  // so that a signal sent to it reaches the server, SIGKILL included.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -107,7 +117,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill(signal)
         await exited
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
@@ -166,6 +176,16 @@ export class Member {
   /** Resolves with the next request whose path ends with `path`. */
   waitForRequest(path: string): Promise<Request> {
     return this.page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(path))
+  }
+
+  /** Pulls the visible screen down with a finger, as for a refresh. */
+  async pullDown() {
+    const cdp = await this.context.newCDPSession(this.page)
+    const x = 200
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 150 }] })
+    for (let y = 170; y <= 450; y += 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
   }
 
   async dialogText(): Promise<string> {
