@@ -1,0 +1,223 @@
+/**
+ * The real server process under load and through a crash: fifty members log
+ * in and read and write for a bounded time on loopback, then the process is
+ * killed (SIGKILL) in the middle of a burst of writes and started again on the
+ * same database file. Nothing that was answered as done may be lost.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../server/src/auth'
+import { startServer, type RunningServer } from './harness'
+
+const MEMBERS = 50
+const PASSWORD = 'load-member-secret-5531'
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
+/** Bounds of the load phase. */
+const LOAD_MS = 10_000
+const LOAD_MAX_PER_MEMBER = 400
+
+interface Reply {
+  code: number
+  msg: string
+  [k: string]: unknown
+}
+
+let dataDir: string
+let server: RunningServer
+const accounts = Array.from({ length: MEMBERS }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+/** Tokens the server handed out (code 1), which must never reach its output. */
+const issued: string[] = []
+/** Everything the server processes printed, the stopped ones included. */
+const outputs: string[] = []
+
+async function stopServer(signal?: NodeJS.Signals) {
+  const running = server
+  await running.stop(signal)
+  outputs.push(running.output())
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lanche-crash-'))
+  // First start creates and seeds the database; then the members are added beside the demo accounts.
+  server = await startServer({}, { dataDir })
+  await stopServer()
+  const db = new Database(join(dataDir, 'lanche.db'))
+  const hash = await hashPassword(PASSWORD)
+  const insert = db.prepare('insert into users (account, password_hash, role, user_name, created_at) values (?, ?, 3, ?, ?)')
+  db.transaction(() => accounts.forEach((a, i) => insert.run(a, hash, `成员${i + 1}`, Date.now())))()
+  db.close()
+  server = await startServer({}, { dataDir })
+})
+
+afterAll(async () => {
+  await server?.stop()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** What is wrong with an answer under the reply protocol, or null. */
+function protocolFault(status: number, type: string | null, text: string): string | null {
+  if (status !== 200) return `HTTP ${status}`
+  if (!type?.startsWith('application/json')) return `content type ${type}`
+  try {
+    const body = JSON.parse(text) as Record<string, unknown>
+    if (typeof body.code !== 'number') return `code ${JSON.stringify(body.code)}`
+    if (typeof body.msg !== 'string') return `msg ${JSON.stringify(body.msg)}`
+  } catch {
+    return `not JSON: ${text.slice(0, 80)}`
+  }
+  return null
+}
+
+/** One member's client: requests go one after another, as from one phone. */
+class Client {
+  token = ''
+  faults: string[] = []
+  constructor(
+    readonly account: string,
+    readonly base: string,
+  ) {}
+
+  async call(path: string, fields: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST'): Promise<Reply> {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    const url = `${this.base}tavrik/app${path}${method === 'GET' && body ? '?' + body : ''}`
+    const res = await fetch(url, method === 'GET' ? {} : { method, headers: { 'content-type': FORM }, body })
+    const text = await res.text()
+    const fault = protocolFault(res.status, res.headers.get('content-type'), text)
+    if (fault) throw new Error(`${path}: ${fault}`)
+    const reply = JSON.parse(text) as Reply
+    if (typeof reply.token === 'string' && reply.code === 1) issued.push(reply.token)
+    return reply
+  }
+
+  async login(): Promise<string> {
+    const reply = await this.call('/login', { user_tel: this.account, password: PASSWORD, user_type: 2 })
+    if (reply.code !== 1) throw new Error(`login of ${this.account}: ${reply.msg}`)
+    this.token = reply.token as string
+    return this.token
+  }
+
+  saveRemark(remark: string) {
+    return this.call('/member/saveMemberInfo', { token: this.token, remark })
+  }
+}
+
+const remarks = (): Map<string, string> => {
+  const db = new Database(join(dataDir, 'lanche.db'), { readonly: true })
+  try {
+    const rows = db.prepare('select account, remark from users').all() as Array<{ account: string; remark: string }>
+    return new Map(rows.map((r) => [r.account, r.remark]))
+  } finally {
+    db.close()
+  }
+}
+
+describe('the server under load and through a crash', () => {
+  it('serves fifty members reading and writing for ten seconds within the protocol', async () => {
+    const clients = accounts.map((a) => new Client(a, server.url))
+    const lastSaved = new Map<string, string>()
+    const deadline = Date.now() + LOAD_MS
+    await Promise.all(
+      clients.map(async (c, m) => {
+        try {
+          await c.login()
+          let ids: number[] = []
+          for (let i = 0; i < LOAD_MAX_PER_MEMBER && Date.now() < deadline; i++) {
+            const step = (i + m) % 8
+            let reply: Reply
+            if (step === 0) reply = await c.call('/index/banner', {}, 'GET')
+            else if (step === 1) {
+              reply = await c.call('/lists/news_list', { cate_id: [2, 173, 185][i % 3], page: 1 + (i % 2) })
+              ids = ((reply.res as Array<{ news_id: number }>) ?? []).map((r) => r.news_id)
+            } else if (step === 2) reply = await c.call('/detail/news_detail', { news_id: ids[i % Math.max(ids.length, 1)] ?? 1 })
+            else if (step === 3) reply = await c.call('/member/member_info', { token: c.token })
+            else if (step === 4) reply = await c.call('/index/news_list', { cate_id: 2 })
+            else if (step === 7 && i % 5 === 0) {
+              await c.login()
+              continue
+            } else {
+              const remark = `${c.account}-load-${i}`
+              reply = await c.saveRemark(remark)
+              if (reply.code === 1) lastSaved.set(c.account, remark)
+            }
+            if (reply.code !== 1) c.faults.push(`step ${step}: code ${reply.code} (${reply.msg})`)
+          }
+        } catch (err) {
+          c.faults.push(String(err))
+        }
+      }),
+    )
+    expect(clients.flatMap((c) => c.faults.map((f) => `${c.account}: ${f}`))).toEqual([])
+    const stored = remarks()
+    for (const [account, remark] of lastSaved) expect(stored.get(account)).toBe(remark)
+    expect(lastSaved.size).toBe(MEMBERS)
+  })
+
+  it('keeps every write answered before a SIGKILL, and opens clean on restart', async () => {
+    const clients = accounts.map((a) => new Client(a, server.url))
+    await Promise.all(clients.map((c) => c.login()))
+    /** Per member: the last remark answered code 1, and every remark sent. */
+    const acked = new Map<string, number>()
+    const sent = new Map<string, number>()
+    const ackedTokens: string[] = []
+    let answered = 0
+    let stopped = false
+
+    const burst = Promise.all(
+      clients.map(async (c, m) => {
+        for (let seq = 1; !stopped; seq++) {
+          try {
+            // Now and then a login (which writes a session), at a different moment for each member.
+            if ((seq + m) % 20 === 0) {
+              ackedTokens.push(await c.login())
+              continue
+            }
+            sent.set(c.account, seq)
+            const reply = await c.saveRemark(`${c.account}-burst-${seq}`)
+            if (reply.code !== 1) throw new Error(`code ${reply.code}: ${reply.msg}`)
+            acked.set(c.account, seq)
+            answered++
+          } catch (err) {
+            // Once the process is gone, requests fail: that member's burst ends.
+            if (!stopped) c.faults.push(String(err))
+            return
+          }
+        }
+      }),
+    )
+    while (answered < 1000) await new Promise((r) => setTimeout(r, 5))
+    stopped = true
+    await stopServer('SIGKILL')
+    await burst
+    expect(clients.flatMap((c) => c.faults)).toEqual([])
+
+    server = await startServer({}, { dataDir })
+    const db = new Database(join(dataDir, 'lanche.db'), { readonly: true })
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    db.close()
+
+    const stored = remarks()
+    const lost: string[] = []
+    for (const [account, seq] of acked) {
+      const m = /-burst-(\d+)$/.exec(stored.get(account) ?? '')
+      const at = m ? Number(m[1]) : -1
+      // What is stored is the last answered write, or the one still on its way when the process died.
+      if (at < seq || at > sent.get(account)!) lost.push(`${account}: answered ${seq}, stored ${stored.get(account)}`)
+    }
+    expect(lost).toEqual([])
+    expect(acked.size).toBe(MEMBERS)
+
+    // Sessions started before the crash are still there.
+    const probe = new Client(accounts[0], server.url)
+    for (const token of ackedTokens) expect((await probe.call('/member/member_info', { token })).code).toBe(1)
+  })
+
+  it('wrote no token or password to its output', () => {
+    const out = [...outputs, server.output()].join('')
+    expect(out).toContain('running')
+    expect(out).not.toContain(PASSWORD)
+    expect(issued.filter((t) => out.includes(t))).toEqual([])
+  })
+})

@@ -1,0 +1,224 @@
+/**
+ * Hostile HTML stored on the server, shown by the real app in Chromium: the
+ * payloads of attacks.ts go into every stored field a screen shows (article
+ * bodies, titles and pictures; the member's profile texts, through the form's
+ * endpoint), every screen that shows them is opened and poked, and nothing may
+ * run or stay in the page that could. A control run puts the same payloads
+ * into a blank page with innerHTML, to prove the detector sees what runs.
+ */
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { batches, dangerousIn, detected, installDetector, PAYLOADS, PICTURE_PATHS, poke } from './attacks'
+import { launchBrowser, Member, startServer, type RunningServer } from './harness'
+
+const HOME = 'pages/home_page/home_page'
+const LIST = 'pages/home_page/djzx'
+const DETAIL = 'pages/home_page/xw_dtl'
+const CENTRE = 'pages/tab_wd/tab_wd'
+const PROFILE = 'pages/tab_wd/personal_info'
+/** The category of the payload articles: the home grid's "支部风采". */
+const CATEGORY = 189
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
+
+let server: RunningServer
+let browser: Browser
+let session: { token: string; userId: number; userType: number }
+let articles = 0
+
+async function api(path: string, fields: Record<string, string | number>) {
+  const res = await fetch(`${server.url}tavrik/app${path}`, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; [k: string]: unknown }
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  const reply = await api('/login', { user_tel: '13800000003', password: process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123', user_type: 2 })
+  session = { token: reply.token as string, userId: reply.userId as number, userType: reply.userType as number }
+
+  // Written straight into the database of the running server, newest first on their lists.
+  const db = new Database(join(server.dataDir, 'lanche.db'))
+  db.pragma('busy_timeout = 5000')
+  const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, show_time) values (?, ?, ?, ?, ?)')
+  db.transaction(() => {
+    const bodies = batches(10)
+    const titles = batches(Math.ceil(PAYLOADS.length / bodies.length)).map((t) => t.replace(/<hr>/g, ' '))
+    bodies.forEach((body, i) => insert.run(CATEGORY, titles[i] ?? `第${i}篇`, PICTURE_PATHS[i % PICTURE_PATHS.length], body, '2099-12-31'))
+    articles = bodies.length
+    // The home tab's two blocks show the newest four of categories 2 and 173.
+    const homeTitles = batches(Math.ceil(PAYLOADS.length / 4)).map((t) => t.replace(/<hr>/g, ' '))
+    for (const cate of [2, 173]) homeTitles.forEach((t, i) => insert.run(cate, t, PICTURE_PATHS[(i + cate) % PICTURE_PATHS.length], batches(10)[i], '2099-12-31'))
+  })()
+  db.close()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** What a member's page saw that it must not: hits, dialogs, stray windows, reloads, elements that can run. */
+class Watch {
+  faults: string[] = []
+  dialogs = 0
+  loads = 0
+  popups = 0
+  errors: string[] = []
+
+  static async open(url: string, signedIn: boolean): Promise<{ member: Member; watch: Watch }> {
+    const watch = new Watch()
+    const member = await Member.open(browser, url, async (m) => {
+      await m.page.addInitScript(installDetector)
+      if (signedIn) {
+        await m.page.addInitScript((s) => {
+          localStorage.setItem('lanche:user_token', JSON.stringify({ v: s.token }))
+          localStorage.setItem('lanche:user_id', JSON.stringify({ v: s.userId }))
+          localStorage.setItem('lanche:user_type', JSON.stringify({ v: s.userType }))
+        }, session)
+      }
+      m.page.on('dialog', (d) => {
+        watch.dialogs++
+        void d.dismiss()
+      })
+      m.page.on('load', () => watch.loads++)
+      m.page.on('pageerror', (e) => watch.errors.push(String(e)))
+      m.page.on('console', (msg) => msg.text().startsWith('PWNED:') && watch.errors.push(msg.text()))
+      m.context.on('page', () => watch.popups++)
+    })
+    return { member, watch }
+  }
+
+  /** Pokes the rich content (`pokeIn`), then records anything in the app that ran or could run. */
+  async check(member: Member, where: string, pokeIn?: string) {
+    const page = member.page
+    if (pokeIn) await page.evaluate(poke, pokeIn)
+    await page.waitForTimeout(pokeIn ? 300 : 50)
+    const seen = await page.evaluate(detected)
+    for (const n of seen.fired) this.faults.push(`${where}: ran ${n < 0 ? 'a dialog' : JSON.stringify(PAYLOADS[n]?.html ?? n)}`)
+    for (const url of seen.opened) if (!/^https?:\/\//.test(url)) this.faults.push(`${where}: opened ${url}`)
+    for (const d of await page.evaluate(dangerousIn, '#app')) this.faults.push(`${where}: left ${d}`)
+    for (const e of this.errors.splice(0)) if (/pwn|PWNED/.test(e)) this.faults.push(`${where}: ${e}`)
+    if (this.dialogs) this.faults.push(`${where}: ${this.dialogs} browser dialog(s)`)
+    if (this.popups) this.faults.push(`${where}: ${this.popups} window(s) opened`)
+    if (this.loads > 1) this.faults.push(`${where}: the page was reloaded or left`)
+    this.dialogs = this.popups = 0
+    await page.evaluate(() => void ((window as unknown as { __pwned: number[] }).__pwned.length = 0))
+  }
+}
+
+describe('the detector', () => {
+  it('sees payloads run and dangerous markup stay when they are inserted raw with innerHTML', async () => {
+    const { member } = await Watch.open('about:blank', false)
+    const page = member.page
+    await page.route('http://control.invalid/**', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="box"></div></body></html>' }))
+    await page.goto('http://control.invalid/')
+    const fired = new Set<number>()
+    const left: string[] = []
+    // One payload at a time: some move the page (a base address, a form), which would hide the rest of a batch.
+    for (const p of PAYLOADS) {
+      if (page.url() !== 'http://control.invalid/') await page.goto('http://control.invalid/')
+      await page.evaluate((h) => void (document.getElementById('box')!.innerHTML = h), p.html)
+      left.push(...(await page.evaluate(dangerousIn, '#box')))
+      await page.evaluate(poke, '#box')
+      await page.waitForTimeout(100)
+      for (const n of (await page.evaluate(detected)).fired) fired.add(n)
+    }
+    const plainImg = PAYLOADS.find((p) => p.html.startsWith('<img src="x" onerror='))!
+    const jsLink = PAYLOADS.find((p) => p.html.startsWith('<a href="javascript:'))!
+    expect(fired).toContain(plainImg.n)
+    expect(fired).toContain(jsLink.n)
+    expect(fired.size).toBeGreaterThan(PAYLOADS.length / 4)
+    for (const kind of ['<script>', '<iframe>', '<object>', '<embed>', '<img onerror>', '<iframe srcdoc>']) expect(left).toContain(kind)
+    expect(left.some((l) => l.startsWith('<a href="javascript:'))).toBe(true)
+    expect(left.some((l) => l.startsWith('<a href="data:'))).toBe(true)
+    await member.close()
+  })
+})
+
+describe('stored hostile HTML and text shown by the app', () => {
+  it('runs nothing on the home tab, the news list and any article', async () => {
+    const { member, watch } = await Watch.open(server.url, true)
+    await member.waitForScreen(HOME)
+    const home = member.screen(HOME)
+    await home.locator('.home-block').nth(1).locator('.home-row').first().waitFor()
+    await watch.check(member, 'home tab')
+
+    await member.tap('支部风采')
+    await member.waitForScreen(LIST)
+    const list = member.screen(LIST)
+    const rows = list.locator('.news-row')
+    await rows.first().waitFor()
+    await watch.check(member, 'news list')
+
+    for (let i = 0; i < articles; i++) {
+      while ((await rows.count()) <= i) {
+        const before = await rows.count()
+        await list.locator('.shell-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await expect.poll(() => rows.count()).toBeGreaterThan(before)
+      }
+      await rows.nth(i).click()
+      await member.waitForScreen(DETAIL)
+      const detail = member.screen(DETAIL)
+      await expect.poll(async () => ((await detail.locator('.news-dtl-title').textContent()) ?? '').length).toBeGreaterThan(10)
+      await detail.locator('.news-dtl-body .fenrikParse').waitFor({ state: 'attached' })
+      await watch.check(member, `article ${i + 1}`, `.shell-screen[data-screen="${DETAIL}"] .news-dtl-body`)
+      await member.back()
+      await member.waitForScreen(LIST)
+    }
+    expect(await rows.count()).toBeGreaterThanOrEqual(articles)
+    await watch.check(member, 'news list after the articles')
+    await member.screenshot('unsafe-html-list')
+    expect(watch.faults).toEqual([])
+    await member.close()
+  }, 180_000)
+
+  it('shows the profile texts saved through the profile form as text on the personal centre and the profile', async () => {
+    // Whole payloads as long as each field allows, one round after another.
+    const rounds: Array<Record<string, string>> = []
+    let round: Record<string, string> = {}
+    const room = { userName: 50, partyMemberNumber: 50, remark: 200 } as Record<string, number>
+    const used: Record<string, number> = {}
+    for (const p of PAYLOADS) {
+      const len = [...p.html].length
+      let field = Object.keys(room).find((f) => (used[f] ?? 0) + len + 1 <= room[f])
+      if (!field) {
+        if (Object.keys(round).length) rounds.push(round)
+        round = {}
+        for (const f of Object.keys(used)) delete used[f]
+        field = Object.keys(room).find((f) => len <= room[f])
+        if (!field) continue
+      }
+      round[field] = round[field] ? `${round[field]} ${p.html}` : p.html
+      used[field] = [...round[field]].length
+    }
+    if (Object.keys(round).length) rounds.push(round)
+    expect(rounds.length).toBeGreaterThan(5)
+
+    const { member, watch } = await Watch.open(server.url, true)
+    await member.waitForScreen(HOME)
+    await member.tap('个人中心')
+    await member.waitForScreen(CENTRE)
+    for (const [i, fields] of rounds.entries()) {
+      // The member's profile says mobile member, so the profile also shows the remark.
+      const saved = await api('/member/saveMemberInfo', { token: session.token, isFlow: 1, userName: '成员', partyMemberNumber: '0001', remark: '', ...fields })
+      expect(saved.code, JSON.stringify(fields)).toBe(1)
+      await member.tap('个人信息')
+      await member.waitForScreen(PROFILE)
+      const shown = fields.remark ?? fields.userName
+      await member.screen(PROFILE).getByText(shown, { exact: false }).first().waitFor()
+      await watch.check(member, `profile, round ${i + 1}`)
+      await member.back()
+      await member.waitForScreen(CENTRE)
+      if (fields.userName) await member.screen(CENTRE).getByText(fields.userName, { exact: false }).first().waitFor()
+      await watch.check(member, `personal centre, round ${i + 1}`)
+    }
+    expect(watch.faults).toEqual([])
+    await member.close()
+  }, 180_000)
+})

@@ -1,0 +1,75 @@
+/**
+ * Routes only managers may use refuse every session acting as an ordinary
+ * member, whatever role the body claims, and change nothing. Which routes
+ * those are is read from the route table.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Access } from '../../src/auth'
+import { allRoutes, plausible, replyOf, sendFields, snapshot, startLogged, type ApiRoute, type LoggedServer } from './support'
+
+let s: LoggedServer
+let routes: ApiRoute[]
+const memberSessions: Array<[string, string]> = []
+
+beforeAll(async () => {
+  s = await startLogged()
+  routes = await allRoutes(s)
+  memberSessions.push(['the demo member', await s.login('member')])
+  // A committee member who switched to the member view acts as an ordinary member.
+  for (const who of ['committee', 'branch'] as const) {
+    const token = await s.login(who)
+    expect(await s.post('/appChangesUser/myAppChangeUser', { token, type: 1 })).toMatchObject({ code: 1, userType: 3 })
+    memberSessions.push([`the ${who} member in the member view`, token])
+  }
+})
+afterAll(() => s?.close())
+
+const fieldsOf = (r: ApiRoute): Record<string, string> => Object.fromEntries(Object.entries(r.fields).map(([n, f]) => [n, plausible(f)]))
+
+describe('manager routes', () => {
+  it('refuse a session acting as an ordinary member, also with a forged role, and change nothing', async () => {
+    const managerOnly = routes.filter((r) => r.access === 'manager')
+    const before = await snapshot(s.db)
+    const wrong: string[] = []
+    const refusals = new Map<string, string>()
+    for (const r of managerOnly) {
+      for (const [who, token] of memberSessions) {
+        for (const forged of [{}, { type: '1', user_type: '1' }, { type: '2', user_type: '2' }] as Record<string, string>[]) {
+          const reply = replyOf(await sendFields(s, r, { ...fieldsOf(r), ...forged, token }))
+          if (reply.code !== 0) wrong.push(`${r.url} as ${who} with ${JSON.stringify(forged)}: code ${reply.code} (${reply.msg})`)
+          refusals.set(r.url, reply.msg)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(await snapshot(s.db)).toEqual(before)
+
+    // A manager is not turned away with the same refusal.
+    for (const r of managerOnly) {
+      const reply = replyOf(await sendFields(s, r, { ...fieldsOf(r), token: await s.login('branch') }))
+      expect(reply.msg, r.url).not.toBe(refusals.get(r.url))
+    }
+  })
+
+  /** Who may call the endpoints whose rule is known; checked for those the server has. */
+  const KNOWN: Array<[string, Access]> = [
+    ['/tavrik/app/org/publishNotice', 'manager'],
+    ['/tavrik/app/notice/lists', 'member'],
+    // The clean-governance column is open to every member, publishing and deleting included.
+    ['/tavrik/app/org/getNewsList', 'member'],
+    ['/tavrik/app/org/detailNews', 'member'],
+    ['/tavrik/app/org/pubishNews', 'member'],
+    ['/tavrik/app/org/deleteNews', 'member'],
+  ]
+
+  it('follow what each endpoint is for, not a path prefix', () => {
+    const table = new Map(routes.map((r) => [r.url, r.access]))
+    for (const [url, access] of KNOWN) if (table.has(url)) expect(table.get(url), url).toBe(access)
+  })
+})
+
+describe('logs', () => {
+  it('hold no token, password or request body', () => {
+    s.expectCleanLogs()
+  })
+})
