@@ -36,6 +36,28 @@ describe('fenrik-parse root', () => {
     expect(w.element.childElementCount).toBe(0)
   })
 
+  it('draws a long article in parts after each paint, and a new article starts over', async () => {
+    vi.useFakeTimers()
+    try {
+      const long = Array.from({ length: 400 }, (_, i) => `<p>段落${i}</p>`).join('')
+      const w = show(long)
+      const count = () => w.findAll('.p').length
+      expect(count()).toBeGreaterThan(0)
+      expect(count()).toBeLessThan(400)
+      const firstPart = count()
+      await vi.advanceTimersByTimeAsync(50)
+      expect(count()).toBeGreaterThan(firstPart)
+      await w.setProps({ content: '<h1>新</h1>' + long })
+      expect(w.find('.h1').exists()).toBe(true)
+      expect(count()).toBeLessThan(400)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(count()).toBe(400)
+      expect(w.findAll('.h1')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('sets the text-selection style from userSelect', () => {
     const w = mount(FenrikParse, { props: { content: '<p>x</p>', userSelect: 'none', className: 'extra' } })
     expect(w.attributes('style')).toContain('user-select: none')
