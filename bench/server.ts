@@ -27,6 +27,7 @@ import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
+import { freePort } from '../e2e/harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const ARTICLES = 100_000
@@ -91,17 +92,6 @@ interface CannonResult {
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => res(port))
-    })
-  })
-}
 
 const PHRASES = ['全面贯彻新时代中国特色社会主义思想，', '深入学习宣传贯彻党的二十大精神，', '推动基层党组织全面进步、全面过硬，', '切实把学习成果转化为推动高质量发展的实际成效。']
 
