@@ -142,6 +142,8 @@ export class Navigator {
       const target = this.target(from, url)
       if (!target || !this.isTabPath(target.path)) return false
       const existing = this.state.tabs.find((t) => t.path === target.path)
+      // The tab already showing alone: nothing to close, hide or show.
+      if (existing && this.state.stack.length === 1 && this.top() === existing) return true
       const component = existing ? existing.component : await this.loadComponent(target.path)
       if (!component) return false
       // Close the non-tab screens, top first; hide the tab that was showing.

@@ -84,6 +84,12 @@ describe('navigator', () => {
     expect(m.root.querySelectorAll('.shell-screen')).toHaveLength(2)
   })
 
+  it('switching to the tab that already shows changes nothing', async () => {
+    await m.navigator.globalApi.switchTab('../home/home')
+    expect(log[HOME]).toEqual([1, 1, 1, 0, 0])
+    expect(m.history.trail()).toEqual([`#/${HOME}`])
+  })
+
   it('relaunch closes everything, tabs included, and leaves one history entry', async () => {
     await m.navigator.globalApi.switchTab('../me/me')
     await m.navigator.globalApi.push('../sub/a')
