@@ -20,3 +20,24 @@ describe('prepared-statement cache', () => {
     expect(sqlite.open).toBe(false)
   })
 })
+
+describe('queries compiled once', () => {
+  it('bind each call\'s values into the right places, fixed values included', async () => {
+    const { Kysely, SqliteDialect } = await import('kysely')
+    const { compiledOnce } = await import('../src/db/index')
+    const sqlite = new Database(':memory:')
+    sqlite.exec('create table n (id integer, cat integer, gone integer)')
+    const insert = sqlite.prepare('insert into n values (?, ?, ?)')
+    for (let id = 1; id <= 30; id++) insert.run(id, id % 3, id % 5 === 0 ? 1 : 0)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) })
+    // Arguments in another order than the SQL uses them.
+    const build = (d: typeof db, cat: number, offset: number, limit: number) =>
+      d.selectFrom('n').select('id').where('cat', '=', cat).where('gone', '=', 0).orderBy('id', 'desc').limit(limit).offset(offset)
+    const page = compiledOnce(build)
+    for (const [cat, offset, limit] of [[1, 0, 3], [2, 2, 4], [0, 5, 10], [9, 0, 5]]) {
+      expect(await page(db, cat, offset, limit)).toEqual(await build(db, cat, offset, limit).execute())
+    }
+    await db.destroy()
+  })
+})

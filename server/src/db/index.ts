@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, type Compilable, type SqliteDatabase } from 'kysely'
 import type { DB } from './types'
 
 export type Db = Kysely<DB>
@@ -28,6 +28,37 @@ export function withStatementCache(sqlite: Database.Database, max = 256): Sqlite
       cache.set(sql, stmt)
       return stmt
     },
+  }
+}
+
+/** Stand-ins for the arguments while a query is compiled the first time; each
+ *  parameter that comes out equal to one of them is that argument's slot. */
+const PROBE = -7_300_000_001
+
+/**
+ * A query whose shape never changes, built once and compiled once: later calls
+ * bind their own values into the same SQL, so a hot route pays neither for the
+ * query builder nor for compiling. `build` must use each argument as a bound
+ * value only (never to choose the shape of the query).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function compiledOnce<D extends Kysely<any>, A extends number[], R>(build: (db: D, ...args: A) => Compilable<R>): (db: D, ...args: A) => Promise<R[]> {
+  let compiled: { sql: string; slots: ({ arg: number } | { value: unknown })[] } | null = null
+  return async (db, ...args) => {
+    if (compiled === null) {
+      const probes = args.map((_, i) => PROBE - i) as A
+      const q = build(db, ...probes).compile()
+      compiled = {
+        sql: q.sql,
+        slots: q.parameters.map((p) => {
+          const arg = probes.indexOf(p as number)
+          return arg >= 0 ? { arg } : { value: p }
+        }),
+      }
+    }
+    const params = compiled.slots.map((s) => ('arg' in s ? args[s.arg] : s.value))
+    const result = await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, params))
+    return result.rows
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import { compiledOnce, type Db } from '../index'
 
 export async function banners(db: Db) {
   return db.selectFrom('banners').select(['ads_id', 'ads_img', 'ads_title']).orderBy('sort').orderBy('ads_id').execute()
@@ -9,8 +9,8 @@ export async function category(db: Db, cateId: number) {
 }
 
 /** One page of a category's live articles, newest date first, then newest id. */
-export async function page(db: Db, cateId: number, offset: number, limit: number) {
-  return db
+export const page = compiledOnce((db: Db, cateId: number, offset: number, limit: number) =>
+  db
     .selectFrom('news')
     .select(['news_id', 'news_title', 'news_headpic', 'read_num', 'show_time'])
     .where('cate_id', '=', cateId)
@@ -18,9 +18,8 @@ export async function page(db: Db, cateId: number, offset: number, limit: number
     .orderBy('show_time', 'desc')
     .orderBy('news_id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute()
-}
+    .offset(offset),
+)
 
 /** Counts one more reading and returns the article; undefined when it is unknown or deleted. */
 export async function readArticle(db: Db, newsId: number) {
