@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, Member, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { Member } from './harness'
+import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
 const LOGIN = 'pages/login/login'
 const PRIVACY = 'pages/privacy/privacy'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = appUnderTest()
 
 describe('a member opens the app', () => {
   it('starts at the home tab with its banner, grid, two news blocks and the tab bar, and offers no update', async () => {
     let versionCheck!: ReturnType<Member['waitForRequest']>
-    const member = await Member.open(browser, server.url, (m) => {
+    const member = await Member.open(app.browser, app.server.url, (m) => {
       versionCheck = m.waitForRequest('/tavrik/app/version/version_update')
     })
     await member.waitForScreen(HOME)
@@ -57,7 +47,7 @@ describe('a member opens the app', () => {
   it('a session ending leads to the login screen, which logs the demo member in and lands on the home tab', async () => {
     // The server ends a session with code 2 on the first home request.
     let ended = false
-    const member = await Member.open(browser, server.url, (m) =>
+    const member = await Member.open(app.browser, app.server.url, (m) =>
       m.page.route('**/tavrik/app/index/banner*', async (route) => {
         if (ended) return route.continue()
         ended = true

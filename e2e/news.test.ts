@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator } from 'playwright-core'
-import { launchBrowser, Member, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { Member } from './harness'
+import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
 const LOGIN = 'pages/login/login'
@@ -8,23 +9,13 @@ const LIST = 'pages/home_page/djzx'
 const TOP = 'pages/home_page/djzx_top'
 const DETAIL = 'pages/home_page/xw_dtl'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = appUnderTest()
 
 const loaded = (img: Locator) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)
 
 describe('a member reads the news', () => {
   it('logs in from the organisation overview, pages through "领导关怀", reads an article and comes back to the list where it was', async () => {
-    const member = await Member.open(browser, server.url)
+    const member = await Member.open(app.browser, app.server.url)
     await member.waitForScreen(HOME)
 
     // The overview needs a session: its guard leads to the login screen.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, Member, startServer, type RunningServer } from './harness'
+import { Member } from './harness'
+import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
 const LOGIN = 'pages/login/login'
@@ -13,19 +13,14 @@ const NEW_PASSWORD = 'changed-456'
 /** A 1×1 PNG. */
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-let server: RunningServer
-let browser: Browser
+const app = appUnderTest()
 let member: Member
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  member = await Member.open(browser, server.url)
+  member = await Member.open(app.browser, app.server.url)
 })
 afterAll(async () => {
   await member?.close()
-  await browser?.close()
-  await server?.stop()
 })
 
 const me = () => member.screen(ME)
