@@ -27,11 +27,7 @@ export interface ScreenOptions {
   titleButtonTap?(): void
 }
 
-export const SCREEN_HOOKS = [
-  'screenLoad', 'screenShow', 'screenReady', 'screenHide', 'screenUnload',
-  'pullDown', 'reachBottom', 'titleButtonTap',
-] as const
-export type ScreenHook = (typeof SCREEN_HOOKS)[number]
+export type ScreenHook = keyof ScreenOptions
 
 declare module 'vue' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type

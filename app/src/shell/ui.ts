@@ -84,11 +84,6 @@ export function showToast(opts: ToastOptions) {
   }, opts.duration ?? 1500)
 }
 
-export function hideToast() {
-  if (toastTimer) clearTimeout(toastTimer)
-  uiState.toast = null
-}
-
 export function showLoading(text = '', mask = true) {
   uiState.loading = { text: toText(text), mask }
 }
