@@ -13,7 +13,14 @@ import { purgeExpired } from './db/repo/sessions'
 import { runSeed } from './db/seed/index'
 import type { DB } from './db/types'
 import { fail, MSG_BUSY } from './reply'
+import { activityRoutes } from './routes/activities'
+import { circleRoutes } from './routes/circle'
+import { classroomRoutes } from './routes/classroom'
 import { commRoutes } from './routes/comm'
+import { deptRoutes } from './routes/depts'
+import { duesRoutes } from './routes/dues'
+import { noticeRoutes } from './routes/notices'
+import { orgRoutes } from './routes/org'
 import { API_PREFIX, registerRoutes, type Context } from './routes/define'
 import { memberRoutes } from './routes/member'
 import { newsRoutes } from './routes/news'
@@ -21,6 +28,7 @@ import { sessionRoutes } from './routes/session'
 import { uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import type { Settings } from './settings'
+import { makeTimes } from './times'
 import { requestHostname, serveApp, serveUploads, type PublicHosts } from './static'
 
 /** Where log lines go; main logs to stdout at "info", tests keep quiet. */
@@ -122,7 +130,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     await db.destroy()
     throw err
   }
-  const ctx: Context = { db, settings, now }
+  const ctx: Context = { db, settings, now, times: makeTimes(settings.timeZone) }
 
   const api = makeInstance(deps)
   const upload = makeInstance(deps, { multipart: true })
@@ -135,7 +143,19 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     }
   }
 
-  registerRoutes(api, ctx, [...sessionRoutes, ...newsRoutes, ...memberRoutes, ...commRoutes])
+  registerRoutes(api, ctx, [
+    ...sessionRoutes,
+    ...newsRoutes,
+    ...memberRoutes,
+    ...commRoutes,
+    ...deptRoutes,
+    ...orgRoutes,
+    ...activityRoutes,
+    ...circleRoutes,
+    ...classroomRoutes,
+    ...duesRoutes,
+    ...noticeRoutes,
+  ])
   await serveUploads(api, settings)
   await serveApp(api, settings, hostsFor)
 

@@ -79,12 +79,16 @@ export async function checkSession(db: Db, token: unknown, now: number): Promise
   return { tokenHash: row.token_hash, userId: row.user_id, role, heldRole: row.held_role }
 }
 
-/** Who may call a route: anyone, any signed-in member, or a manager (acting role 1 or 2). */
-export type Access = 'public' | 'member' | 'manager'
+/** Who may call a route: anyone, any signed-in member, a manager (acting role 1 or 2),
+ *  or a branch worker (acting role 2 only: the meeting and study-activity publish forms). */
+export type Access = 'public' | 'member' | 'manager' | 'branch'
+
+export const ACCESS_LEVELS: readonly Access[] = ['public', 'member', 'manager', 'branch']
 
 export function allows(access: Access, session: Session | null): boolean {
   if (access === 'public') return true
   if (!session) return false
   if (access === 'manager') return session.role === 1 || session.role === 2
+  if (access === 'branch') return session.role === 2
   return true
 }

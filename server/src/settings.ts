@@ -24,6 +24,8 @@ export interface Settings {
   contactEmail: string
   contactPhone: string
   merchantNumber: string
+  /** IANA time zone of the group: replies show times in it and forms are read in it. */
+  timeZone: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lanche123'
@@ -74,6 +76,16 @@ function password(env: Env, name: string): string {
   return v
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v })
+  } catch {
+    throw new SettingError(`${name} must be an IANA time zone such as "Asia/Shanghai", got "${v}"`)
+  }
+  return v
+}
+
 /** Reads and checks the settings; a bad value throws an Error naming the variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const scheme = text(env, 'SCHEME', 'http')
@@ -107,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     contactEmail: text(env, 'CONTACT_EMAIL', 'dangjian@lanche.example.com'),
     contactPhone: text(env, 'CONTACT_PHONE', '0571-88880000'),
     merchantNumber: text(env, 'MERCHANT_NUMBER', '1900000109'),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }
 

@@ -50,7 +50,7 @@ describe('the database file', () => {
     const server = await buildServer(settings)
     const after = await counts(server.db)
     await server.close()
-    expect(after.users).toBe(before.users)
+    expect(after.users).toBeGreaterThan(before.users) // the organisation step adds the branches' members
     expect(after.news).toBeGreaterThan(before.news)
     expect(after.steps).toEqual(SEED_STEPS.map((s) => s.name).sort())
 
@@ -66,7 +66,7 @@ describe('the demo content', () => {
     try {
       const paths = new Set<string>()
       for (const r of await s.db.selectFrom('banners').select('ads_img').execute()) paths.add(r.ads_img)
-      for (const r of await s.db.selectFrom('users').select('avatar').execute()) paths.add(r.avatar)
+      for (const r of await s.db.selectFrom('users').select('avatar').execute()) if (r.avatar) paths.add(r.avatar)
       for (const r of await s.db.selectFrom('news').select(['news_headpic', 'news_content']).execute()) {
         if (r.news_headpic) paths.add(r.news_headpic)
         for (const m of r.news_content.matchAll(/src="([^"]+)"/g)) paths.add(m[1])

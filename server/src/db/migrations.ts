@@ -1,10 +1,21 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './index'
+import { groundworkMigrations } from './migrations/groundwork'
+import { sessionMigrations } from './migrations/sessions'
+import { activityMigrations } from './migrations/activities'
+import { circleMigrations } from './migrations/circle'
+import { classroomMigrations } from './migrations/classroom'
+import { duesMigrations } from './migrations/dues'
+import { noticeMigrations } from './migrations/notices'
+import { orgMigrations } from './migrations/org'
 
 /* Migrations run in name order and each only once (Kysely records them in its
- * own table). Never edit a migration that has shipped: add a new one. */
+ * own table). Never edit a migration that has shipped: add a new one. Each area
+ * keeps its own in migrations/<area>.ts under its own number range, so areas
+ * never touch each other's; an area's new migration may sort before another
+ * area's applied one, which is why unordered migrations are allowed. */
 
-const migrations: Record<string, Migration> = {
+const foundationMigrations: Record<string, Migration> = {
   '0001_foundation': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -129,11 +140,23 @@ const migrations: Record<string, Migration> = {
   },
 }
 
+const migrations: Record<string, Migration> = {
+  ...foundationMigrations,
+  ...groundworkMigrations, // 0003–0009
+  ...sessionMigrations, // 0010–0019
+  ...activityMigrations, // 0100–0199
+  ...circleMigrations, // 0200–0299
+  ...classroomMigrations, // 0300–0399
+  ...duesMigrations, // 0400–0499
+  ...noticeMigrations, // 0500–0599
+  ...orgMigrations, // 0600–0699
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName

@@ -1,4 +1,11 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ActivityTables } from './tables/activities'
+import type { CircleTables } from './tables/circle'
+import type { ClassroomTables } from './tables/classroom'
+import type { DuesTables } from './tables/dues'
+import type { GroundworkTables } from './tables/groundwork'
+import type { NoticeTables } from './tables/notices'
+import type { OrgTables } from './tables/org'
 
 /** 1 party committee, 2 party-branch worker, 3 ordinary member. */
 export type Role = 1 | 2 | 3
@@ -19,7 +26,10 @@ export interface UsersTable {
   sex: Generated<number>
   /** YYYY-MM-DD or ''. */
   birthday: Generated<string>
+  /** Unused since members sit in a department (dept_id); kept for old databases. */
   dept_name: Generated<string>
+  /** The member's department; null only for an account not yet placed. */
+  dept_id: ColumnType<number | null, number | null | undefined, number | null>
   work_dept: Generated<string>
   ethnicity: number | null
   education: number | null
@@ -116,7 +126,8 @@ export interface SeedStepsTable {
   applied_at: number
 }
 
-export interface DB {
+/** Every table; each area declares its own in tables/<area>.ts. */
+export interface DB extends GroundworkTables, ActivityTables, CircleTables, ClassroomTables, DuesTables, NoticeTables, OrgTables {
   users: UsersTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -4,6 +4,7 @@ import type { Db } from '../db/index'
 import { readFields, type FieldSpec, type Fields } from '../fields'
 import { fail, sessionEnded, type ApiReply } from '../reply'
 import type { Settings } from '../settings'
+import type { Times } from '../times'
 
 export const API_PREFIX = '/tavrik/app'
 
@@ -12,6 +13,8 @@ export interface Context {
   db: Db
   settings: Settings
   now: () => number
+  /** Times as replies show them and as forms send them, in the group's time zone. */
+  times: Times
 }
 
 export interface HandlerArgs<S extends FieldSpec, A extends Access> {
@@ -27,6 +30,9 @@ export interface RouteDef<S extends FieldSpec = FieldSpec, A extends Access = Ac
   path: string
   access: A
   fields: S
+  /** A valid value for every field (JSON-object fields included), so the reliability
+   *  sweeps can build one valid request per route and change one field at a time. */
+  examples?: { [K in keyof S]?: unknown }
   /** The route reads its own body (multipart) and checks the session itself. */
   ownBody?: boolean
   handler(ctx: Context, args: HandlerArgs<S, A>): Promise<ApiReply>

@@ -41,7 +41,7 @@ export const memberRoutes = [
           sex: p.sex === 1 ? 1 : 0,
           age: wholeYears(p.birthday, today),
           birthday: p.birthday,
-          deptName: p.dept_name,
+          deptName: p.dept_name ?? '',
           dyAge: wholeYears(p.entry_party_time, today),
           mz: p.mz_name ?? '',
           xueLi: p.education_name ?? '',

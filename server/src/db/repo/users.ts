@@ -25,6 +25,7 @@ export async function profile(db: Db, id: number) {
     .selectFrom('users')
     .leftJoin('ethnicities', 'ethnicities.mz_value', 'users.ethnicity')
     .leftJoin('party_posts', 'party_posts.post_value', 'users.post')
+    .leftJoin('departments', 'departments.dept_id', 'users.dept_id')
     .leftJoin('dict_items', (j) =>
       j.onRef('dict_items.dict_value', '=', 'users.education').on('dict_items.dict_type', '=', 'education_types'),
     )
@@ -36,7 +37,8 @@ export async function profile(db: Db, id: number) {
       'users.phonenumber',
       'users.sex',
       'users.birthday',
-      'users.dept_name',
+      'users.dept_id',
+      'departments.dept_name',
       'users.work_dept',
       'users.entry_party_time',
       'users.is_flow',

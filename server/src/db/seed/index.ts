@@ -1,13 +1,21 @@
 import { copyFile, mkdir, stat } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Transaction } from 'kysely'
 import { hashPassword } from '../../auth'
 import type { Settings } from '../../settings'
 import type { Db } from '../index'
-import type { DB } from '../types'
 import { articleBody, CATEGORIES, HOME_ARTICLES, MORE_ARTICLES, type DemoArticle } from './articles'
 import { DICTIONARIES, ETHNIC_GROUPS, PARTY_POSTS } from './options'
+import { activitySeed } from './activities'
+import { circleSeed } from './circle'
+import { classroomSeed } from './classroom'
+import { duesSeed } from './dues'
+import { noticeSeed } from './notices'
+import { organisationSeed } from './organisation'
+import { orgSeed } from './org'
+import { DEMO_ACCOUNTS, type SeedEnv, type SeedStep, type SeedTrx } from './step'
+
+export { DEMO_ACCOUNTS, type SeedEnv, type SeedStep } from './step'
 
 /* Demo content, written by numbered steps. Each step runs once per database (the
  * table seed_steps records it), so a database seeded by an earlier version gets
@@ -17,28 +25,9 @@ export const SEED_MEDIA_DIR = fileURLToPath(new URL('../../../seed-media/', impo
 /** Where the demo media lands, under UPLOAD_DIR and under /upload. */
 const DEMO_DIR = 'demo'
 
-/** The three demo accounts, one per role. */
-export const DEMO_ACCOUNTS = {
-  committee: { account: '13800000001', role: 1 as const, name: '张建国' },
-  branch: { account: '13800000002', role: 2 as const, name: '李红梅' },
-  member: { account: '13800000003', role: 3 as const, name: '王志强' },
-}
-
-interface SeedEnv {
-  settings: Settings
-  now: number
-  /** Copies a seed-media file into the upload folder; returns its /upload path. */
-  media(file: string): Promise<string>
-}
-
-interface SeedStep {
-  name: string
-  run(trx: Transaction<DB>, env: SeedEnv): Promise<void>
-}
-
 const MIME: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.mp4': 'video/mp4' }
 
-async function insertArticles(trx: Transaction<DB>, env: SeedEnv, articles: DemoArticle[], offset: number) {
+async function insertArticles(trx: SeedTrx, env: SeedEnv, articles: DemoArticle[], offset: number) {
   for (const [i, a] of articles.entries()) {
     const body = articleBody(a, offset + i)
     for (const m of body.matchAll(/src="\/upload\/demo\/([^"]+)"/g)) await env.media(m[1])
@@ -56,7 +45,7 @@ async function insertArticles(trx: Transaction<DB>, env: SeedEnv, articles: Demo
   }
 }
 
-export const SEED_STEPS: SeedStep[] = [
+const foundationSeed: SeedStep[] = [
   {
     name: '0001_demo_accounts',
     async run(trx, env) {
@@ -176,6 +165,20 @@ export const SEED_STEPS: SeedStep[] = [
       }
     },
   },
+]
+
+/** Every step in the order it runs: the organisation and its members come before
+ *  the areas, whose steps reuse those members by account. Step names carry their
+ *  area, so two areas never name a step alike. */
+export const SEED_STEPS: SeedStep[] = [
+  ...foundationSeed,
+  ...organisationSeed,
+  ...orgSeed,
+  ...activitySeed,
+  ...circleSeed,
+  ...classroomSeed,
+  ...duesSeed,
+  ...noticeSeed,
 ]
 
 /** Runs the steps this database has not had yet, each in its own transaction. */
