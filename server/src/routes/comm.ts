@@ -33,6 +33,7 @@ export const commRoutes = [
     path: '/comm/dataList',
     access: 'public',
     fields: { strType: text('字典类型不正确', { nonEmpty: true, max: 64 }) },
+    examples: { strType: 'education_types' },
     async handler({ db }, { fields }) {
       const rows = await options.dictionary(db, fields.strType)
       return ok({ data: rows.map((r) => ({ dictValue: r.dict_value, dictName: r.dict_name })) })

@@ -75,6 +75,20 @@ export const memberRoutes = [
       isFlow: optional(int('请选择是否流动党员', 0, 1)),
       personnelCategory: optional(int('请选择党员类别', 0, MEMBER_CATEGORIES.length - 1)),
     },
+    examples: {
+      partyMemberNumber: 'DY2003001',
+      userName: '张建国',
+      phonenumber: '13800000001',
+      remark: '集团党委',
+      sex: 0,
+      birthday: '1972-03-15',
+      minZhu: 1,
+      xueLi: 11,
+      entryPartyTime: '1996-07-01',
+      postId: 3,
+      isFlow: 0,
+      personnelCategory: 1,
+    },
     async handler({ db }, { fields: f, session }) {
       return db.transaction().execute(async (trx) => {
         const stored = await users.findById(trx, session.userId)
@@ -120,6 +134,7 @@ export const memberRoutes = [
     path: '/modify/portrait',
     access: 'member',
     fields: { IDPhoto: text('请先上传头像', { nonEmpty: true, max: 300 }) },
+    examples: { IDPhoto: '/upload/demo/avatar-1.png' },
     async handler({ db }, { fields, session }) {
       if (!(await uploads.isIssuedPicture(db, fields.IDPhoto))) return fail('头像图片无效，请重新上传')
       await users.update(db, session.userId, { avatar: fields.IDPhoto })

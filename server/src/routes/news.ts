@@ -27,6 +27,7 @@ export const newsRoutes = [
     path: '/index/news_list',
     access: 'public',
     fields: { cate_id: int('栏目编号不正确', 1, MAX_ID) },
+    examples: { cate_id: 2 },
     async handler({ db }, { fields }) {
       const cat = await news.category(db, fields.cate_id)
       if (!cat) return fail('栏目不存在')
@@ -55,6 +56,7 @@ export const newsRoutes = [
       cate_id: int('栏目编号不正确', 1, MAX_ID),
       page: int('页码不正确', 1, MAX_PAGE),
     },
+    examples: { cate_id: 2, page: 1 },
     async handler({ db }, { fields }) {
       const rows = await news.page(db, fields.cate_id, (fields.page - 1) * NEWS_PAGE_SIZE, NEWS_PAGE_SIZE)
       return ok({ res: rows })
@@ -66,6 +68,7 @@ export const newsRoutes = [
     path: '/detail/news_detail',
     access: 'public',
     fields: { news_id: int('文章编号不正确', 1, MAX_ID) },
+    examples: { news_id: 1 },
     async handler({ db }, { fields }) {
       const article = await news.readArticle(db, fields.news_id)
       if (!article) return fail('文章不存在')

@@ -19,6 +19,7 @@ export const sessionRoutes = [
       user_tel: text('请输入账号', { nonEmpty: false, max: 64 }),
       password: text('请输入密码', { max: 256 }),
     },
+    examples: { user_tel: '13800000003', password: 'lanche123' },
     async handler({ db, settings, now }, { fields }) {
       if (fields.user_tel === '') return fail('请输入账号')
       if (fields.password === '') return fail('请输入密码')
@@ -36,6 +37,7 @@ export const sessionRoutes = [
     path: '/appChangesUser/myAppChangeUser',
     access: 'member',
     fields: { type: int('切换类型不正确', 0, 1) },
+    examples: { type: 1 },
     async handler({ db }, { fields, session }) {
       const role: Role = fields.type === 0 ? session.heldRole : 3
       await sessions.setRole(db, session.tokenHash, role)
@@ -53,6 +55,7 @@ export const sessionRoutes = [
       password: text('请输入新密码', { max: 256 }),
       res_password: text('请再次输入新密码', { max: 256 }),
     },
+    examples: { old_password: 'lanche123', password: 'lanche456', res_password: 'lanche456' },
     async handler({ db }, { fields, session }) {
       if (fields.old_password === '') return fail('请输入旧密码')
       if (fields.password === '') return fail('请输入新密码')

@@ -14,6 +14,7 @@ export const versionRoutes = [
       type: int('平台类型不正确', 0, 1),
       version: text('版本号不正确', { max: 64 }),
     },
+    examples: { type: 0, version: '1.0.27' },
     async handler({ db }, { fields }) {
       const none = { code: 0, msg: '已是最新版本', data: null }
       if (!parseVersion(fields.version)) return none

@@ -1,11 +1,14 @@
 /**
- * Routes only managers may use refuse every session acting as an ordinary
- * member, whatever role the body claims, and change nothing. Which routes
- * those are is read from the route table.
+ * Every access level holds for every route of the route table: manager routes
+ * refuse every session acting as an ordinary member, branch routes every
+ * session not acting as a branch worker, whatever role the body claims, and
+ * neither changes anything. Every route declares a valid example for each of
+ * its fields, so the sweeps send requests that pass the field checks.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Access } from '../../src/auth'
-import { allRoutes, plausible, replyOf, sendFields, snapshot, startLogged, type ApiRoute, type LoggedServer } from './support'
+import { ACCESS_LEVELS } from '../../src/auth'
+import { allRoutes, asFormValue, exampleFields, replyOf, sendFields, snapshot, startLogged, type ApiRoute, type LoggedServer } from './support'
 
 let s: LoggedServer
 let routes: ApiRoute[]
@@ -24,7 +27,41 @@ beforeAll(async () => {
 })
 afterAll(() => s?.close())
 
-const fieldsOf = (r: ApiRoute): Record<string, string> => Object.fromEntries(Object.entries(r.fields).map(([n, f]) => [n, plausible(f)]))
+const fieldsOf = exampleFields
+const FORGED: Record<string, string>[] = [{}, { type: '1', user_type: '1' }, { type: '2', user_type: '2' }]
+
+describe('the route table', () => {
+  it('gives every route a known access level and a valid example for each field', () => {
+    const faults: string[] = []
+    for (const r of routes) {
+      if (!ACCESS_LEVELS.includes(r.access)) faults.push(`${r.url}: access ${r.access}`)
+      for (const [name, field] of Object.entries(r.fields)) {
+        if (!Object.prototype.hasOwnProperty.call(r.examples, name)) faults.push(`${r.url}: no example for ${name}`)
+        else if (!field.parse(asFormValue(r.examples[name])).ok) faults.push(`${r.url}: the example of ${name} fails its own check`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})
+
+describe('branch routes', () => {
+  it('refuse every session not acting as a branch worker, also with a forged role, and change nothing', async () => {
+    const branchOnly = routes.filter((r) => r.access === 'branch')
+    const sessions: Array<[string, string]> = [...memberSessions, ['the committee member', await s.login('committee')]]
+    const before = await snapshot(s.db)
+    const wrong: string[] = []
+    for (const r of branchOnly) {
+      for (const [who, token] of sessions) {
+        for (const forged of FORGED) {
+          const reply = replyOf(await sendFields(s, r, { ...fieldsOf(r), ...forged, token }))
+          if (reply.code !== 0) wrong.push(`${r.url} as ${who} with ${JSON.stringify(forged)}: code ${reply.code} (${reply.msg})`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(await snapshot(s.db)).toEqual(before)
+  })
+})
 
 describe('manager routes', () => {
   it('refuse a session acting as an ordinary member, also with a forged role, and change nothing', async () => {
@@ -34,7 +71,7 @@ describe('manager routes', () => {
     const refusals = new Map<string, string>()
     for (const r of managerOnly) {
       for (const [who, token] of memberSessions) {
-        for (const forged of [{}, { type: '1', user_type: '1' }, { type: '2', user_type: '2' }] as Record<string, string>[]) {
+        for (const forged of FORGED) {
           const reply = replyOf(await sendFields(s, r, { ...fieldsOf(r), ...forged, token }))
           if (reply.code !== 0) wrong.push(`${r.url} as ${who} with ${JSON.stringify(forged)}: code ${reply.code} (${reply.msg})`)
           refusals.set(r.url, reply.msg)

@@ -26,6 +26,8 @@ export interface ApiRoute {
   access: Access
   /** Declared fields (empty when the route declares none or reads its own body). */
   fields: Record<string, Field<unknown>>
+  /** The example value the route declares for each field. */
+  examples: Record<string, unknown>
   ownBody: boolean
 }
 
@@ -33,6 +35,7 @@ interface DefLike {
   method: string
   path: string
   fields: Record<string, Field<unknown>>
+  examples?: Record<string, unknown>
   ownBody?: boolean
 }
 
@@ -61,7 +64,7 @@ export async function allRoutes(s: TestServer): Promise<ApiRoute[]> {
     for (const [key, access] of routeAccess(s[on])) {
       const [method, url] = key.split(' ') as ['GET' | 'POST', string]
       const def = defs.get(key)
-      out.push({ on, method, url, access, fields: def?.fields ?? {}, ownBody: def?.ownBody === true })
+      out.push({ on, method, url, access, fields: def?.fields ?? {}, examples: def?.examples ?? {}, ownBody: def?.ownBody === true })
     }
   }
   return out
@@ -72,6 +75,18 @@ export function plausible(field: Field<unknown>): string {
   // Ids and codes come out as 1: the demo committee member, who is the acting member in these tests.
   for (const v of ['1', 'a', '2026-01-01', '0', '']) if (field.parse(v).ok) return v
   return '1'
+}
+
+/** An example value as the app sends it: JSON text for object and list values. */
+export function asFormValue(v: unknown): string {
+  return v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+/** One valid body of a route: its declared example for every field (a plausible value where it declares none). */
+export function exampleFields(r: ApiRoute): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(r.fields).map(([n, f]) => [n, Object.prototype.hasOwnProperty.call(r.examples, n) ? asFormValue(r.examples[n]) : plausible(f)]),
+  )
 }
 
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
