@@ -18,6 +18,8 @@ export interface ApiReply {
 }
 
 export type ReplyHandler = (reply: ApiReply) => void
+/** Told once that a request has ended, whatever became of it. */
+export type EndNotice = () => void
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[]
 export type RequestFields = Record<string, FieldValue | unknown>
 
@@ -57,12 +59,20 @@ export function toReply(body: unknown): ApiReply {
   return { msg: '' }
 }
 
+/**
+ * Sends one request. `success` gets a code-1 reply, `fail` any other code but 2;
+ * code 2 ends the session. `ended`, when given, is called exactly once after the
+ * request is over: after the reply has been handled (whichever handler ran, also
+ * when one of them threw), or when no reply came (time-out, network failure).
+ * A screen uses it to release its busy mark in every case.
+ */
 export function request(
   path: string,
   data?: RequestFields,
   method = 'GET',
   success?: ReplyHandler,
   fail?: ReplyHandler,
+  ended?: EndNotice,
 ): void {
   const m = method || 'GET'
   const isGet = m.toUpperCase() === 'GET'
@@ -74,18 +84,20 @@ export function request(
     method: m,
     headers: { 'content-type': contentTypeFor(m) },
     body: isGet ? undefined : fields,
-  }).then(
-    (res) => {
-      const reply = toReply(res.data)
-      const code = replyCode(reply.code)
-      if (code === 1) success?.(reply)
-      else if (code === 2) endSession(reply.msg)
-      else fail?.(reply)
-    },
-    () => {
-      // No reply: neither handler runs and nothing is shown.
-    },
-  )
+  })
+    .then(
+      (res) => {
+        const reply = toReply(res.data)
+        const code = replyCode(reply.code)
+        if (code === 1) success?.(reply)
+        else if (code === 2) endSession(reply.msg)
+        else fail?.(reply)
+      },
+      () => {
+        // No reply: neither handler runs and nothing is shown.
+      },
+    )
+    .finally(() => ended?.())
 }
 
 export interface RequestHelper {

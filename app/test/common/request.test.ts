@@ -5,10 +5,10 @@ import { countingScreen, mountShell, row, settle, table, type Counts, type Mount
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { setItem } from '../../src/shell/storage'
 
-const srv = vi.hoisted(() => ({ base: '' }))
+const srv = vi.hoisted(() => ({ base: '', timeout: 60000 }))
 vi.mock('../../src/config', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../src/config')>()
-  return { ...orig, get API_BASE() { return srv.base } }
+  return { ...orig, get API_BASE() { return srv.base }, get NETWORK_TIMEOUT_MS() { return srv.timeout } }
 })
 
 const { request, encodeFields } = await import('../../src/common/util')
@@ -31,6 +31,7 @@ beforeAll(async () => {
         return
       }
       seen.push({ method: req.method!, url: req.url!, contentType: req.headers['content-type'], body })
+      if (req.url!.endsWith('/silent')) return // never answers
       res.writeHead(answer.status, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' })
       res.end(answer.body)
     })
@@ -85,6 +86,50 @@ describe('request: the reply is judged by its code alone', () => {
     srv.base = base
     expect(calls).toEqual([])
     expect(uiState.dialogs).toHaveLength(0)
+  })
+})
+
+describe('request: the end notice', () => {
+  afterEach(() => {
+    srv.timeout = 60000
+  })
+
+  /** The order of what ran: handlers, the end notice, and the session dialog. */
+  async function ending(path: string, base = srv.base) {
+    const calls: string[] = []
+    const saved = srv.base
+    srv.base = base
+    request(path, {}, 'POST', () => calls.push('success'), () => calls.push('fail'), () => calls.push('ended'))
+    srv.base = saved
+    await vi.waitFor(() => expect(calls).toContain('ended'), { timeout: 3000 })
+    await new Promise((r) => setTimeout(r, 30)) // a second notice would come by now
+    await settle()
+    return [...calls, ...uiState.dialogs.map((d) => 'dialog:' + d.text)]
+  }
+
+  it.each([
+    ['a success', '{"code":1}', ['success', 'ended']],
+    ['a failure reply', '{"code":0,"msg":"bad"}', ['fail', 'ended']],
+    ['a body that is not JSON', 'oops', ['fail', 'ended']],
+    ['code 2', '{"code":2,"msg":"登录已失效"}', ['ended', 'dialog:登录已失效']],
+  ])('fires once after %s, after the handler', async (_n, body, expected) => {
+    answer = { status: 200, body }
+    expect(await ending('/x')).toEqual(expected)
+  })
+
+  it('fires once after a time-out, with neither handler run', async () => {
+    srv.timeout = 50
+    expect(await ending('/silent')).toEqual(['ended'])
+    expect(seen.map((s) => s.url)).toEqual(['/tavrik/app/silent'])
+  })
+
+  it('fires once after a network failure, with neither handler run', async () => {
+    expect(await ending('/x', 'http://127.0.0.1:9/tavrik/app')).toEqual(['ended'])
+  })
+
+  it('is optional: a request without it runs as before', async () => {
+    answer = { status: 200, body: '{"code":1,"msg":"ok"}' }
+    expect(await send('/x', {}, 'POST')).toEqual(['success:ok'])
   })
 })
 
