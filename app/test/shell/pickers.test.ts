@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { DatePicker, NumberInput, RadioGroup, SelectorPicker } from '../../src/shell/pickers'
+import { DatePicker, NumberInput, RadioGroup, SelectorPicker, TimePicker } from '../../src/shell/pickers'
 import { chooseImage } from '../../src/shell/image-chooser'
 import { setNavigator } from '../../src/shell/app-shell'
 import type { Navigator } from '../../src/shell/navigator'
@@ -110,6 +110,54 @@ describe('date picker', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('time picker', () => {
+  const FORM = { start: '05:00', end: '23:00' }
+  async function opened(props: Record<string, string>) {
+    const w = open(mount(TimePicker, { props }))
+    await w.find('.picker-trigger').trigger('click')
+    return w
+  }
+
+  it('offers 05:00 to 23:00 and nothing outside, and reports the confirmed time as HH:MM', async () => {
+    const w = await opened({ ...FORM, value: '08:30' })
+    expect(chosen(w)).toEqual(['08', '30'])
+    expect([columns(w)[0][0], columns(w)[0].at(-1), columns(w)[0].length]).toEqual(['05', '23', 19])
+    expect(columns(w)[1]).toHaveLength(60)
+    await pick(w, 0, '23')
+    expect(columns(w)[1]).toEqual(['00'])
+    expect(chosen(w)).toEqual(['23', '00'])
+    await pick(w, 0, '05')
+    await pick(w, 1, '07')
+    await w.find('.picker-confirm').trigger('click')
+    expect(w.emitted('change')).toEqual([['05:07']])
+  })
+
+  it.each([
+    ['a time before the start opens at the start', { ...FORM, value: '04:59' }, ['05', '00']],
+    ['a time after the end opens at the end', { ...FORM, value: '23:30' }, ['23', '00']],
+    ['an unreadable time opens at the current time', { ...FORM, value: '8:00' }, ['14', '05']],
+    ['without bounds every time of day is offered', { value: '00:00' }, ['00', '00']],
+  ])('%s', async (_n, props, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 3, 9, 14, 5))
+    try {
+      const w = await opened(props)
+      expect(chosen(w)).toEqual(expected)
+      if (!('start' in props)) expect([columns(w)[0].length, columns(w)[1].length]).toEqual([24, 60])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('cancel reports no time', async () => {
+    const w = await opened({ ...FORM, value: '22:00' })
+    await pick(w, 0, '06')
+    await w.find('.picker-cancel').trigger('click')
+    expect(w.emitted('change')).toBeUndefined()
+    expect(w.emitted('cancel')).toHaveLength(1)
   })
 })
 
