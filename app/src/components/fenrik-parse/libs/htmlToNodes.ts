@@ -5,7 +5,7 @@
  */
 import { UPLOAD_BASE } from '../../../config'
 import { frameHeight, frameWidth } from '../../../shell/system'
-import { tokenize as htmlTokenize, type RawAttribute, type Tokenize } from './tokenizer'
+import { tokenize as htmlTokenize, tokenizeInSteps, type RawAttribute, type Tokenize } from './tokenizer'
 
 /** Measures of the screen, queried once per conversion. */
 export interface ScreenRecord {
@@ -200,11 +200,37 @@ export function htmlToNodes(
   imageOptions: ParseImageOptions = {},
   tokenizer: Tokenize = htmlTokenize,
 ): ParseResult {
+  const conversion = startConversion(html, hooks, imageOptions, tokenizer)
+  conversion.step(Infinity)
+  return conversion.result
+}
+
+/** A conversion that runs in steps (see `startConversion`). */
+export interface Conversion {
+  /** The result under construction; complete once `step` has returned true. */
+  readonly result: ParseResult
+  /** Converts about `chars` more characters; true when the conversion is complete. */
+  step(chars: number): boolean
+}
+
+/**
+ * `htmlToNodes` in steps, so that a long article can be converted across
+ * several tasks: the same result, whatever the steps. With a tokenizer other
+ * than the built-in one, the first step converts the whole text.
+ */
+export function startConversion(
+  html: string,
+  hooks: ParseHooks = {},
+  imageOptions: ParseImageOptions = {},
+  tokenizer: Tokenize = htmlTokenize,
+): Conversion {
   const text = normalizeNewlines(stripByteOrderMark(typeof html === 'string' ? html : ''))
   const stack: ParseElement[] = []
   const result: ParseResult = { nodes: [], imageUrls: [] }
   const screen = queryScreen()
   const splits: SplitCache = new Map()
+  /** The open video and audio elements, innermost last: a source belongs to the innermost. */
+  const media: string[] = []
 
   const attach = (node: ParseNode) => {
     const parent = stack[stack.length - 1]
@@ -268,12 +294,7 @@ export function htmlToNodes(
       }
       case 'source': {
         // Only a source of the video it sits in counts (not one of an audio).
-        let owner: string | undefined
-        for (let i = stack.length - 1; i >= 0 && owner === undefined; i--) {
-          const t = stack[i].tag
-          if (t === 'video' || t === 'audio') owner = t
-        }
-        if (owner === 'video') {
+        if (media.length > 0 && media[media.length - 1] === 'video') {
           const src = rawValue(attributes, 'src')
           if (src !== '') result.source = src
           else delete result.source
@@ -290,13 +311,17 @@ export function htmlToNodes(
 
     hooks.start?.(node, result)
     if (unary) attach(node)
-    else stack.push(node)
+    else {
+      stack.push(node)
+      if (tag === 'video' || tag === 'audio') media.push(tag)
+    }
   }
 
   const end = (tag: string) => {
     const node = stack.pop()
     if (node === undefined) return
     if (node.tag !== tag) console.debug('invalid state: mismatch end tag')
+    if (node.tag === 'video' || node.tag === 'audio') media.pop()
     if (node.tag === 'video') {
       videoRule(node, true)
       delete result.source
@@ -312,12 +337,22 @@ export function htmlToNodes(
     attach(node)
   }
 
-  try {
-    tokenizer(text, { start, end, chars })
-  } catch (e) {
-    // The tokenizer is not expected to throw; if it does, what was read so
-    // far is kept rather than losing the whole article.
-    console.debug('rich text: tokenizer stopped', e)
+  const handler = { start, end, chars }
+  const read = tokenizer === htmlTokenize ? tokenizeInSteps(text, handler) : (_chars: number) => (tokenizer(text, handler), true)
+  let done = false
+  return {
+    result,
+    step(chars) {
+      if (done) return true
+      try {
+        done = read(chars)
+      } catch (e) {
+        // The tokenizer is not expected to throw; if it does, what was read so
+        // far is kept rather than losing the whole article.
+        console.debug('rich text: tokenizer stopped', e)
+        done = true
+      }
+      return done
+    },
   }
-  return result
 }
