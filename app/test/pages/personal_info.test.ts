@@ -41,6 +41,9 @@ describe('member profile', () => {
     ['a mobile member', { sex: 0, isFlow: 1 }, '男', '是', ['党组织关系所在地：外地']],
     ['an on-the-job member', { sex: 1, isFlow: 0 }, '女', '否', []],
     ['any other codes', { sex: 2, isFlow: '2' }, '女', '是', []],
+    ['codes 0 as texts', { sex: '0', isFlow: '0' }, '男', '否', []],
+    ['missing codes', { sex: undefined, isFlow: undefined }, '女', '是', []],
+    ['empty codes', { sex: '', isFlow: null }, '女', '是', []],
   ])('%s: the lines in order', async (_n, codes, gender, mobile, place) => {
     setItem('user_token', 'tok-1')
     scripted.on('/member/member_info', () => ({ code: 1, msg: '', res: { ...profile, ...codes } }))
@@ -51,6 +54,13 @@ describe('member profile', () => {
       '工作单位及部门：集团办公室', `是否流动党员：${mobile}`, ...place, '党员类别：正式党员',
     ])
     expect(scripted.fieldsOf('/member/member_info')).toEqual([{ token: 'tok-1' }])
+  })
+
+  it('shows no gender or mobile text while the profile has not arrived', async () => {
+    setItem('user_token', 'tok-1')
+    scripted.on('/member/member_info', () => ({ code: 0, msg: '' }))
+    await open()
+    expect(lines().filter((l) => l.startsWith('性别') || l.startsWith('是否流动党员'))).toEqual(['性别：', '是否流动党员：'])
   })
 
   it('asks again on every show, also without a session; the title button replaces it with the editor', async () => {

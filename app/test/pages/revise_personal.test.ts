@@ -145,6 +145,32 @@ describe('profile editor: loading and preselection', () => {
   })
 })
 
+describe('profile editor: hidden and shown again', () => {
+  it('keeps what was typed; resets the birth date, gender, mobile choice and a matching category; preselects the lists again', async () => {
+    serve({ ...profile, isFlow: 1, remark: '外地' })
+    await openEditor()
+    await type('inp_2', '张三丰')
+    await type('inp_1', '')
+    await type('inp_3', '139')
+    await type('inp_4', '别处')
+    screen().querySelector<HTMLInputElement>('.rp-radios input[value="0"]')!.click()
+    await choose('birthday', '1988年|12月|31日')
+    await choose('entry', '2015年|3月|1日')
+    await choose('mz', '汉族')
+    await choose('dylb', '非党员')
+    // The member leaves for another screen; meanwhile the profile changes on the server.
+    serve({ ...profile, isFlow: 1, remark: '外地', sex: 1, birthday: '1991-05-05', mz: '蒙古族', dyType: '预备党员' })
+    await m.navigator.globalApi.push('../login/login')
+    await settle()
+    await m.navigator.globalApi.back()
+    await settle()
+    expect(scripted.fieldsOf('/member/member_info')).toHaveLength(2)
+    expect([input('inp_2')!.value, input('inp_1')!.value, input('inp_3')!.value, input('inp_4')!.value]).toEqual(['张三丰', '', '139', '别处'])
+    expect([shown('birthday'), shown('entry'), shown('mz'), shown('dylb')]).toEqual(['1991-05-05', '2015-03-01', '蒙古族', '预备党员'])
+    expect(screen().querySelector<HTMLInputElement>('.rp-radios input[value="1"]')!.checked).toBe(true)
+  })
+})
+
 describe('profile editor: validation and saving', () => {
   it.each([
     ['number, name and post missing', { inp_1: '', inp_2: '' }, '无', '请选择党内职务~'],
