@@ -1,7 +1,8 @@
 /**
- * The picture upload to the upload host: one file part and the session token as
- * a form field. The reply text is parsed as JSON and its `data` is the stored
- * picture's path, relative to the image base.
+ * The picture upload to the upload host: the form field `file_name` "circle" and
+ * the session token (which the server needs to know whose picture it stores),
+ * then one file part named "circle". The reply text is parsed as JSON and its
+ * `data` is the stored picture's path, relative to the image base.
  */
 import { UPLOAD_BASE } from '../config'
 import { uploadFile } from '../shell/http'
@@ -10,6 +11,8 @@ import { replyCode } from './util'
 import { toText } from '../shell/ui'
 
 export const UPLOAD_PATH = '/tavrik/app/common/upload'
+/** The name of the file part, and the value of the `file_name` field. */
+export const UPLOAD_PART = 'circle'
 
 /** The reply of the upload. */
 export interface UploadResult {
@@ -36,9 +39,10 @@ export async function uploadPicture(file: Blob, token: unknown): Promise<string 
     const res = await uploadFile({
       url: UPLOAD_BASE + UPLOAD_PATH,
       file,
-      name: 'file',
+      name: UPLOAD_PART,
       fileName: fileNameOf(file),
-      fields: t ? { token: t } : {},
+      // Fields go before the file part, so a server reading the stream has them first.
+      fields: t ? { file_name: UPLOAD_PART, token: t } : { file_name: UPLOAD_PART },
     })
     text = res.text
   } catch {

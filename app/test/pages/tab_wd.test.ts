@@ -254,7 +254,7 @@ describe('personal centre: portrait change', () => {
     })
     await mountMe()
     await choose(picture)
-    expect(upload.sent.map((u) => [u.url, u.name, u.file, u.fields])).toEqual([[UPLOAD_BASE + '/tavrik/app/common/upload', 'file', picture, { token: 'tok-1' }]])
+    expect(upload.sent.map((u) => [u.url, u.name, u.file, u.fields])).toEqual([[UPLOAD_BASE + '/tavrik/app/common/upload', 'circle', picture, { file_name: 'circle', token: 'tok-1' }]])
     expect(scripted.fieldsOf('/modify/portrait')).toEqual([{ token: 'tok-1', IDPhoto: '/upload/2026/05/new.png' }])
     expect(screen().querySelector('.wd-portrait-img')!.getAttribute('src')).toBe(BASE + '/upload/2026/05/new.png')
     expect(dialogs()).toEqual([])
