@@ -37,11 +37,22 @@ export function today(): Ymd {
   return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() }
 }
 
+/** A bound as a screen writes it: a day past the end of its month (29 February
+ *  two years on from a leap day) stands for that month's last day. */
+function parseBound(text: unknown): Ymd | null {
+  if (typeof text !== 'string') return null
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return null
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  if (m < 1 || m > 12 || d < 1 || d > 31) return null
+  return { y, m, d: Math.min(d, daysInMonth(y, m)) }
+}
+
 /** The bounds of a picker: a missing or unreadable bound falls back to the
  *  default one, and an end before the start is moved up to the start. */
 export function pickerRange(start: unknown, end: unknown): { start: Ymd; end: Ymd } {
-  const s = parseYmd(start) ?? parseYmd(DEFAULT_START)!
-  let e = parseYmd(end) ?? parseYmd(DEFAULT_END)!
+  const s = parseBound(start) ?? parseYmd(DEFAULT_START)!
+  let e = parseBound(end) ?? parseYmd(DEFAULT_END)!
   if (compareYmd(e, s) < 0) e = s
   return { start: s, end: e }
 }
