@@ -1,4 +1,5 @@
 import type { ComponentPublicInstance } from 'vue'
+import { isAllowedAddress } from '../../shell/rich-text'
 
 /** What the node templates and leaves need of the `fenrik-parse` root. */
 export interface ParseRoot {
@@ -25,4 +26,14 @@ export function attrText(value: unknown): string | undefined {
   if (typeof value === 'number') return String(value)
   if (Array.isArray(value)) return value.map((v) => (Array.isArray(v) ? v.join(' ') : String(v))).join(' ')
   return undefined
+}
+
+/** A media address (audio, video) as it may reach a live element: http, https or a
+ *  relative address, as for links and pictures; any other scheme gives none, so the
+ *  element is left without a source (a web view may not refuse `javascript:` media
+ *  addresses as Chromium does). */
+export function mediaAddress(value: unknown): string | undefined {
+  const text = attrText(value)
+  if (!text) return undefined
+  return isAllowedAddress(text) ? text : undefined
 }

@@ -7,6 +7,7 @@
  */
 import { createTextVNode, defineComponent, h, type Component, type PropType, type VNode } from 'vue'
 import type { ParseElement, ParseNode } from './libs/htmlToNodes'
+import { SILENT_TAGS, type DrawFrame, type DrawItem } from './libs/parts'
 import { findParseRoot } from './rootLookup'
 import FenrikParseImg from './leaves/FenrikParseImg.vue'
 import FenrikParseVideo from './leaves/FenrikParseVideo.vue'
@@ -17,7 +18,7 @@ export const LEVELS = 12
 
 /** Kept in the tree as converted, but never drawn: their content is code or
  *  foreign documents, not article text. */
-export const SILENT_TAGS = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template'])
+export { SILENT_TAGS }
 
 function makeLevel(level: number, next: Component | null): Component {
   return defineComponent({
@@ -38,8 +39,11 @@ function makeLevel(level: number, next: Component | null): Component {
       if (node.node === 'text') return createTextVNode(node.text)
       if (node.node !== 'element') return null
       const el = node as ParseElement
+      // A frame of the root (an element too long for one part) gives its children as a slot,
+      // appended part by part; otherwise the children are the node's, on the next level.
+      const slot = this.$slots.default
       const children = () =>
-        next && el.nodes && el.nodes.length > 0 ? el.nodes.map((child, i) => h(next, { node: child, key: i })) : undefined
+        slot ? slot() : next && el.nodes && el.nodes.length > 0 ? el.nodes.map((child, i) => h(next, { node: child, key: i })) : undefined
       switch (el.tag) {
         case 'button':
           return h('button', { type: 'button', class: ['fenrik-button', el.classStr], style: el.styleStr }, children())
@@ -80,6 +84,40 @@ function buildLevels(): Component[] {
 }
 
 const levels = buildLevels()
+
+/** One part of the article: sibling nodes drawn on one level, side by side with no
+ *  element of its own. Its nodes never change, so once drawn it is never drawn again. */
+const FenrikParsePart = defineComponent({
+  name: 'fenrikParsePart',
+  props: {
+    nodes: { type: Array as PropType<ParseNode[]>, required: true },
+    level: { type: Number, required: true },
+  },
+  render(): VNode[] {
+    const template = levels[this.level]
+    return this.nodes.map((node, i) => h(template, { node, key: i }))
+  },
+})
+
+/** An element whose children come part by part: drawn once by its level's template, with the
+ *  parts appended inside it (only the template re-renders, and only the new part mounts). */
+const FenrikParseFrame = defineComponent({
+  name: 'fenrikParseFrame',
+  props: {
+    frame: { type: Object as PropType<DrawFrame>, required: true },
+  },
+  render(): VNode {
+    const frame = this.frame
+    return h(levels[frame.level - 1], { node: frame.node }, { default: () => drawItems(frame.items, frame.level) })
+  },
+})
+
+/** The vnodes of a frame's items: each part its own component, each opened child its frame. */
+export function drawItems(items: readonly DrawItem[], level: number): VNode[] {
+  return items.map((item) =>
+    item.frame ? h(FenrikParseFrame, { key: item.key, frame: item.frame }) : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level }),
+  )
+}
 
 /** The level-0 template, which the root draws each top-level node with. */
 export const fenrikParseTemplate = levels[0]

@@ -38,22 +38,79 @@ export const DROPPED_TAGS = new Set([
 
 const EMPTY_TAGS = new Set(['br', 'hr', 'col'])
 
+/** Levels of elements the element draws; the content of an element on the last level is
+ *  drawn as its text, so no node list, however deep, makes a tree a browser cannot mount. */
+export const DRAW_DEPTH = 64
+
+interface TextTree {
+  type?: string
+  text?: unknown
+  name?: unknown
+  tag?: unknown
+  node?: unknown
+  children?: readonly TextTree[]
+  nodes?: readonly TextTree[]
+}
+
+/** The texts of a node list (rich-text nodes, or the article converter's nodes), in order,
+ *  joined; what scripts, styles and the other dropped elements hold is left out. No recursion. */
+export function textOf(nodes: readonly object[] | undefined): string {
+  let out = ''
+  const work: Array<{ list: readonly TextTree[]; i: number }> = []
+  if (Array.isArray(nodes)) work.push({ list: nodes as readonly TextTree[], i: 0 })
+  while (work.length > 0) {
+    const top = work[work.length - 1]
+    if (top.i >= top.list.length) {
+      work.pop()
+      continue
+    }
+    const n = top.list[top.i++]
+    if (!n || typeof n !== 'object') continue
+    if ((n.type === 'text' || n.node === 'text') && typeof n.text === 'string') {
+      out += n.text
+      continue
+    }
+    const name = typeof n.name === 'string' ? n.name : typeof n.tag === 'string' ? n.tag : ''
+    if (DROPPED_TAGS.has(name.toLowerCase())) continue
+    const children = Array.isArray(n.children) ? n.children : Array.isArray(n.nodes) ? n.nodes : undefined
+    if (children) work.push({ list: children, i: 0 })
+  }
+  return out
+}
+
+/** The vnodes of a node list, built without recursion: every element's children list is
+ *  made empty and filled when its turn comes, before the render returns. */
 function draw(nodes: readonly RichTextNode[] | undefined): VNode[] {
   const out: VNode[] = []
   if (!Array.isArray(nodes)) return out
-  for (const n of nodes) {
-    if (!n || typeof n !== 'object') continue
-    if ('type' in n && n.type === 'text') {
-      if (typeof n.text === 'string') out.push(createTextVNode(n.text))
-      continue
+  const work: Array<{ from: readonly RichTextNode[]; to: VNode[]; depth: number }> = [{ from: nodes, to: out, depth: 1 }]
+  while (work.length > 0) {
+    const { from, to, depth } = work.pop()!
+    for (const n of from) {
+      if (!n || typeof n !== 'object') continue
+      if ('type' in n && n.type === 'text') {
+        if (typeof n.text === 'string') to.push(createTextVNode(n.text))
+        continue
+      }
+      const el = n as RichTextElement
+      if (typeof el.name !== 'string') continue
+      const name = el.name.toLowerCase()
+      if (DROPPED_TAGS.has(name)) continue
+      const cls = typeof el.attrs?.class === 'string' ? el.attrs.class : undefined
+      const drawn = DRAWN_TAGS.has(name)
+      if (drawn && EMPTY_TAGS.has(name)) {
+        to.push(h(name, { class: cls }))
+        continue
+      }
+      const children: VNode[] = []
+      to.push(h(drawn ? name : 'span', { class: cls }, children))
+      if (!Array.isArray(el.children) || el.children.length === 0) continue
+      if (depth < DRAW_DEPTH) work.push({ from: el.children, to: children, depth: depth + 1 })
+      else {
+        const text = textOf(el.children)
+        if (text !== '') children.push(createTextVNode(text))
+      }
     }
-    const el = n as RichTextElement
-    if (typeof el.name !== 'string') continue
-    const name = el.name.toLowerCase()
-    if (DROPPED_TAGS.has(name)) continue
-    const cls = typeof el.attrs?.class === 'string' ? el.attrs.class : undefined
-    if (DRAWN_TAGS.has(name)) out.push(h(name, { class: cls }, EMPTY_TAGS.has(name) ? undefined : draw(el.children)))
-    else out.push(h('span', { class: cls }, draw(el.children)))
   }
   return out
 }

@@ -1,0 +1,135 @@
+/**
+ * How the root draws an article in parts. The article is cut into parts of
+ * about a given number of drawn nodes; each part is a list of sibling nodes,
+ * appended once and never drawn again. A node too heavy for one part whose
+ * children the templates draw (a wrapper `div`, a long `p` or list) is opened:
+ * its element is drawn once, as a frame, and its children are appended into it
+ * part by part, to any depth the templates draw. Nothing here recurses.
+ */
+import { markRaw, shallowReactive } from 'vue'
+import type { ParseElement, ParseNode } from './htmlToNodes'
+
+/** The last level the node templates draw (Part 2.103: twelve levels, 0 to 11). */
+export const LAST_LEVEL = 11
+
+/** Elements drawn by a leaf or as a line break: their children are never drawn by the templates. */
+const LEAF_TAGS = new Set(['table', 'br', 'video', 'audio', 'img'])
+/** Kept in the tree as converted, but never drawn (the templates draw nothing for them). */
+export const SILENT_TAGS = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template'])
+
+/** Whether the templates draw this element's children inside it (on the next level). */
+export function drawsChildren(el: ParseElement): boolean {
+  return !LEAF_TAGS.has(el.tag) && !SILENT_TAGS.has(el.tag)
+}
+
+/** An element drawn once whose children are appended part by part; the root's frame has no
+ *  element. `level` is the level its children are drawn on. */
+export interface DrawFrame {
+  node: ParseElement | null
+  level: number
+  items: DrawItem[]
+}
+
+/** One appended item of a frame: a part (sibling nodes drawn at the frame's level) or an opened child. */
+export type DrawItem = { key: number; nodes: ParseNode[]; frame?: undefined } | { key: number; frame: DrawFrame; nodes?: undefined }
+
+function newFrame(node: ParseElement | null, level: number): DrawFrame {
+  return markRaw({ node, level, items: shallowReactive([] as DrawItem[]) })
+}
+
+/**
+ * The number of nodes that drawing `node` on `level` makes (itself and what is
+ * drawn inside it: twelve levels at most, a table's content to its leaf's depth),
+ * counted without recursion up to `cap`.
+ */
+export function weigh(node: ParseNode, level: number, cap: number): number {
+  let count = 0
+  const nodes: ParseNode[] = [node]
+  /** The level of each node to count; -1 inside a table, which its leaf draws whole. */
+  const levels: number[] = [level]
+  while (nodes.length > 0) {
+    const n = nodes.pop()!
+    const l = levels.pop()!
+    if (++count >= cap) return count
+    if (n.node !== 'element' || !n.nodes) continue
+    const next = l < 0 || n.tag === 'table' ? -1 : l < LAST_LEVEL && drawsChildren(n) ? l + 1 : null
+    if (next === null) continue
+    for (const child of n.nodes) {
+      nodes.push(child)
+      levels.push(next)
+    }
+  }
+  return count
+}
+
+interface Cursor {
+  frame: DrawFrame
+  nodes: readonly ParseNode[]
+  index: number
+}
+
+/** Cuts an article into parts, one `next` at a time, appending them to `root`. */
+export class PartPlanner {
+  readonly root: DrawFrame = newFrame(null, 0)
+  private readonly cursors: Cursor[]
+  private key = 0
+
+  constructor(nodes: readonly ParseNode[]) {
+    this.cursors = nodes.length > 0 ? [{ frame: this.root, nodes, index: 0 }] : []
+  }
+
+  /** Whether parts are left to draw. */
+  get more(): boolean {
+    return this.cursors.length > 0
+  }
+
+  /** Appends the next part, of about `budget` drawn nodes; returns whether parts are left. */
+  next(budget: number): boolean {
+    let left = budget
+    /** Whether this part holds a drawn node yet (frames opened on the way do not count). */
+    let filled = false
+    let part: ParseNode[] | null = null
+    while (this.cursors.length > 0) {
+      const c = this.cursors[this.cursors.length - 1]
+      if (c.index >= c.nodes.length) {
+        this.cursors.pop()
+        part = null
+        continue
+      }
+      const n = c.nodes[c.index]
+      const weight = weigh(n, c.frame.level, left + 1)
+      if (weight <= left) {
+        if (part === null) {
+          part = markRaw([] as ParseNode[])
+          c.frame.items.push({ key: this.key++, nodes: part })
+        }
+        part.push(n)
+        c.index++
+        left -= weight
+        filled = true
+        continue
+      }
+      // Too heavy for what is left of this part: it starts the next one.
+      if (filled) break
+      c.index++
+      if (n.node === 'element' && n.nodes && n.nodes.length > 0 && c.frame.level < LAST_LEVEL && drawsChildren(n)) {
+        const frame = newFrame(n, c.frame.level + 1)
+        c.frame.items.push({ key: this.key++, frame })
+        this.cursors.push({ frame, nodes: n.nodes, index: 0 })
+        part = null
+        left = Math.max(1, left - 1)
+        continue
+      }
+      // A node that cannot be cut (a table, a long text): a part of its own.
+      c.frame.items.push({ key: this.key++, nodes: markRaw([n]) })
+      break
+    }
+    // Drop the lists that are done, so that `more` is exact.
+    while (this.cursors.length > 0) {
+      const c = this.cursors[this.cursors.length - 1]
+      if (c.index < c.nodes.length) break
+      this.cursors.pop()
+    }
+    return this.cursors.length > 0
+  }
+}
