@@ -3,18 +3,33 @@
  * pictures over the whole page, starting at `current` (an address from the
  * list, or a position in it). Swipe or the arrows move between pictures; a tap
  * or the close control closes it. One viewer at a time.
+ *
+ * The viewer belongs to the screen it was opened over: it is a layer of the
+ * navigator, with a history entry of its own, so the back button closes the
+ * viewer (one press) and leaves the screen; and a screen that closes, or any
+ * navigation, takes its viewer with it.
  */
 import { createApp, type App } from 'vue'
 import ImageViewer from './ImageViewer.vue'
+import { getNavigator } from './app-shell'
 
-let open: { app: App; host: HTMLElement } | null = null
+let open: { app: App; host: HTMLElement; release: () => void } | null = null
 
-export function closeImageViewer(): void {
+/** Takes the viewer off the page; what it held in the navigator is not touched. */
+function unmount(): void {
   if (!open) return
   const { app, host } = open
   open = null
   app.unmount()
   host.remove()
+}
+
+/** Closes the viewer, as its close control does: it gives its history entry back. */
+export function closeImageViewer(): void {
+  if (!open) return
+  const { release } = open
+  unmount()
+  release()
 }
 
 export function previewImages(urls: string[], current: string | number): void {
@@ -27,6 +42,9 @@ export function previewImages(urls: string[], current: string | number): void {
   host.className = 'image-viewer-host'
   document.body.appendChild(host)
   const app = createApp(ImageViewer, { urls: list, start: index, onClose: closeImageViewer })
-  open = { app, host }
+  const shown = { app, host, release: () => {} }
+  open = shown
   app.mount(host)
+  // Closed by the navigator (back button, its screen closing): only this viewer goes.
+  shown.release = getNavigator()?.openLayer(() => open === shown && unmount()) ?? (() => {})
 }

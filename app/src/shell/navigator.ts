@@ -49,6 +49,13 @@ export interface ScreenEntry {
 
 type Listener = () => void
 
+interface Layer {
+  entry: ScreenEntry
+  close: () => void
+  /** Whether its history entry has been added. */
+  pushed: boolean
+}
+
 let nextKey = 1
 
 export class Navigator {
@@ -66,6 +73,8 @@ export class Navigator {
   private suppressVisibility = false
   private firstDrawnListeners: Listener[] = []
   private drawn = false
+  /** Layers over a screen (the picture viewer), each with a history entry above the screen's. */
+  private layers: Layer[] = []
   readonly globalApi: ScreenApi
 
   constructor(
@@ -101,7 +110,7 @@ export class Navigator {
   // ---- operations ---------------------------------------------------------
 
   push(from: string, url: string) {
-    return this.enqueue(async () => {
+    return this.navigate(async () => {
       const target = this.target(from, url)
       if (!target || this.isTabPath(target.path)) return false
       const component = await this.loadComponent(target.path)
@@ -118,7 +127,7 @@ export class Navigator {
   }
 
   replace(from: string, url: string) {
-    return this.enqueue(async () => {
+    return this.navigate(async () => {
       const target = this.target(from, url)
       if (!target || this.isTabPath(target.path)) return false
       const component = await this.loadComponent(target.path)
@@ -138,7 +147,7 @@ export class Navigator {
   }
 
   switchTab(from: string, url: string) {
-    return this.enqueue(async () => {
+    return this.navigate(async () => {
       const target = this.target(from, url)
       if (!target || !this.isTabPath(target.path)) return false
       const existing = this.state.tabs.find((t) => t.path === target.path)
@@ -169,7 +178,7 @@ export class Navigator {
   }
 
   relaunch(from: string, url: string) {
-    return this.enqueue(async () => {
+    return this.navigate(async () => {
       const target = this.target(from, url)
       if (!target) return false
       return this.doRelaunch(target.path, target.query)
@@ -177,7 +186,7 @@ export class Navigator {
   }
 
   back(delta = 1) {
-    return this.enqueue(async () => {
+    return this.navigate(async () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length - 1)
       if (n <= 0) return false
       this.popScreens(n)
@@ -206,6 +215,32 @@ export class Navigator {
    *  page is not a hide and a show. */
   setChooserOpen(open: boolean) {
     this.suppressVisibility = open
+  }
+
+  /**
+   * Opens a layer over the top screen (the picture viewer). It gets a history entry of
+   * its own, so the back button closes it and not the screen; it closes with its screen
+   * and before any navigation (`close` is then called). Returns what the layer calls
+   * when it is closed otherwise (a tap), which gives its history entry back.
+   */
+  openLayer(close: () => void): () => void {
+    const entry = this.top()
+    if (!entry) return () => {}
+    const layer: Layer = { entry, close, pushed: false }
+    this.layers.push(layer)
+    void this.enqueue(async () => {
+      if (!this.layers.includes(layer)) return
+      this.history.push({ ...this.histState(this.histIndex), layer: true } as HistoryState, this.urlOf(entry.path, entry.rawQuery))
+      layer.pushed = true
+    })
+    return () => {
+      const i = this.layers.indexOf(layer)
+      if (i < 0) return
+      this.layers.splice(i, 1)
+      void this.enqueue(async () => {
+        if (layer.pushed) await this.historyGo(-1)
+      })
+    }
   }
 
   // ---- called by the screen frame -------------------------------------------
@@ -254,6 +289,25 @@ export class Navigator {
   }
 
   // ---- internals --------------------------------------------------------------
+
+  /** A navigation: the layers over the screens close first, with their history entries. */
+  private navigate<T>(op: () => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const open = this.takeLayers()
+      const pushed = open.filter((l) => l.pushed).length
+      if (pushed > 0) await this.historyGo(-pushed)
+      return op()
+    })
+  }
+
+  /** Closes the open layers (of `entry` only, when given) and returns them. */
+  private takeLayers(entry?: ScreenEntry): Layer[] {
+    const taken = this.layers.filter((l) => !entry || l.entry === entry)
+    if (taken.length === 0) return taken
+    this.layers = this.layers.filter((l) => !taken.includes(l))
+    for (const l of taken.reverse()) l.close()
+    return taken
+  }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op)
@@ -331,6 +385,7 @@ export class Navigator {
 
   /** Unloads a screen and drops it from the live tabs. */
   private close(entry: ScreenEntry) {
+    this.takeLayers(entry)
     if (entry.shown) this.hook(entry, 'screenHide')
     this.hook(entry, 'screenUnload')
     const w = this.mountWaiters.get(entry.key)
@@ -425,9 +480,14 @@ export class Navigator {
       waiter()
       return
     }
+    // The back button left a layer's entry: the layer closes (the screen stays, if that was all).
+    this.takeLayers()
     if (!state || state.shell !== this.session) return
     const current = this.histIndex
-    if (state.index < current) {
+    if ((state as HistoryState & { layer?: boolean }).layer && state.index === current) {
+      // Forward onto the entry of a closed layer never reopens it.
+      void this.historyGo(-1)
+    } else if (state.index < current) {
       // The browser's back button: close the screens above that entry.
       const n = Math.min(current - state.index, this.state.stack.length - 1)
       void this.enqueue(async () => {

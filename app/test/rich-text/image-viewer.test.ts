@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeImageViewer, previewImages } from '../../src/shell/image-viewer'
+import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
 
 const viewer = () => document.querySelector<HTMLElement>('.image-viewer')
 const shown = () => viewer()?.querySelector('img')?.getAttribute('src')
@@ -63,5 +64,73 @@ describe('picture viewer', () => {
   it('opens nothing without pictures', () => {
     previewImages([], 0)
     expect(viewer()).toBeNull()
+  })
+})
+
+describe('picture viewer over a screen', () => {
+  const HOME = 'pages/home/home'
+  const A = 'pages/sub/a'
+  let m: Mounted
+  const stack = () => m.navigator.state.stack.map((e) => e.path)
+
+  beforeEach(async () => {
+    const log = {}
+    const t = table([row(HOME), row(A)], { [HOME]: countingScreen(HOME, log, {}), [A]: countingScreen(A, log, {}) }, [HOME])
+    m = await mountShell(t)
+    await m.navigator.globalApi.push('../sub/a')
+    await settle()
+  })
+  afterEach(() => m.unmount())
+
+  it('closes with one press of the back button, and the screen stays', async () => {
+    previewImages(urls, 1)
+    await settle()
+    expect(m.history.trail()).toHaveLength(3)
+    m.history.back()
+    await settle()
+    expect(viewer()).toBeNull()
+    expect(stack()).toEqual([HOME, A])
+    expect(m.history.trail()).toHaveLength(2)
+    // Forward onto the closed viewer's entry does not reopen it, and the next back leaves the screen.
+    m.history.forward()
+    await settle()
+    expect(viewer()).toBeNull()
+    expect(m.history.trail()).toHaveLength(2)
+    m.history.back()
+    await settle()
+    expect(stack()).toEqual([HOME])
+  })
+
+  it('closed by a tap, it gives its history entry back', async () => {
+    previewImages(urls, 0)
+    await settle()
+    viewer()!.querySelector<HTMLElement>('.image-viewer-close')!.click()
+    await settle()
+    expect(viewer()).toBeNull()
+    expect(m.history.trail()).toHaveLength(2)
+    expect(stack()).toEqual([HOME, A])
+    // A second picture opened at once takes the place of the first, with one entry.
+    previewImages(urls, 0)
+    previewImages(urls, 2)
+    await settle()
+    expect(document.querySelectorAll('.image-viewer')).toHaveLength(1)
+    expect(m.history.trail()).toHaveLength(3)
+  })
+
+  it('goes with its screen when the screen closes or the app navigates', async () => {
+    previewImages(urls, 0)
+    await settle()
+    await m.navigator.globalApi.back()
+    await settle()
+    expect(viewer()).toBeNull()
+    expect(stack()).toEqual([HOME])
+    expect(m.history.trail()).toHaveLength(1)
+    await m.navigator.globalApi.push('../sub/a')
+    previewImages(urls, 0)
+    await settle()
+    await m.navigator.globalApi.relaunch('/' + HOME)
+    await settle()
+    expect(viewer()).toBeNull()
+    expect(m.history.trail()).toHaveLength(1)
   })
 })
