@@ -45,7 +45,7 @@ describe('records outside the caller’s reach', () => {
       const before = await snapshot(s.db)
       for (const r of takers) {
         const reply = replyOf(await sendFields(s, r, { ...exampleFields(r), [row.field]: String(id), token: tokens.get(row.who) as string }))
-        if (reply.code === 1) wrong.push(`${r.url} gave ${row.who} the ${row.field} ${id}${row.note ? ` (${row.note})` : ''}`)
+        if (reply.code === 1 && !row.readableBy?.some((p) => r.url === `/tavrik/app${p}`)) wrong.push(`${r.url} gave ${row.who} the ${row.field} ${id}${row.note ? ` (${row.note})` : ''}`)
       }
       const after = await snapshot(s.db)
       if (JSON.stringify(after) !== JSON.stringify(before)) wrong.push(`${row.file}: ${row.field} ${id} changed the database`)

@@ -8,6 +8,9 @@ export interface ObjectRow {
   who: Who
   /** An id of a record that exists but that `who` may not see or change (another branch's, another member's own). */
   outOfReach(s: TestServer): Promise<string | number>
+  /** Routes (paths under /tavrik/app) that may show the record, as reading it is open to all by design;
+   *  they must still change nothing. */
+  readableBy?: string[]
   /** Why the row exists, when it is not plain. */
   note?: string
 }
