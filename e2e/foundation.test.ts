@@ -5,6 +5,7 @@ import { appUnderTest } from './setup'
 const HOME = 'pages/home_page/home_page'
 const LOGIN = 'pages/login/login'
 const PRIVACY = 'pages/privacy/privacy'
+const AGREEMENT = 'pages/privacy/userAgreement'
 
 const app = appUnderTest()
 
@@ -64,6 +65,20 @@ describe('a member opens the app', () => {
     await member.tap('隐私政策')
     await member.waitForScreen(PRIVACY)
     expect(await member.screen(PRIVACY).textContent()).toContain('最近更新日期：2019年10月15日')
+    // Under the title bar the page is white from its first line on; headings are drawn as the text is.
+    const look = await member.screen(PRIVACY).evaluate((screen) => {
+      const bar = screen.querySelector('.shell-titlebar')!.getBoundingClientRect()
+      let el: Element | null = document.elementFromPoint(bar.left + bar.width / 2, bar.bottom + 2)
+      let background = ''
+      while (el && (!background || background === 'rgba(0, 0, 0, 0)')) {
+        background = getComputedStyle(el).backgroundColor
+        el = el.parentElement
+      }
+      const p = getComputedStyle(screen.querySelector('.privacy p')!)
+      const h = getComputedStyle(screen.querySelector('.privacy h2')!)
+      return { background, heading: [h.fontSize === p.fontSize, h.fontWeight === p.fontWeight, h.marginTop !== '0px', h.marginBottom] }
+    })
+    expect(look).toEqual({ background: 'rgb(255, 255, 255)', heading: [true, true, true, '0px'] })
     await member.back()
     await member.waitForScreen(LOGIN)
 
@@ -80,6 +95,20 @@ describe('a member opens the app', () => {
     expect(typeof (await member.storage('user_token'))).toBe('string')
     expect(await member.storage('user_type')).toBe(3)
     expect(await member.page.locator('.shell-screen').count()).toBe(1)
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+
+  it('a screen no screen leads to opens by its path as a push: the user agreement, empty under its title', async () => {
+    const member = await Member.open(app.browser, app.server.url)
+    await member.waitForScreen(HOME)
+    await member.openScreen(AGREEMENT)
+    const agreement = member.screen(AGREEMENT)
+    expect(await agreement.locator('.shell-titlebar-title').textContent()).toBe('用户协议')
+    expect(await agreement.locator('._div').textContent()).toBe('')
+    await member.back()
+    await member.waitForScreen(HOME)
+    await expect(member.openScreen('pages/no/such')).rejects.toThrow('no screen opens at pages/no/such')
     expect(member.errors).toEqual([])
     await member.close()
   })

@@ -158,6 +158,23 @@ export class Member {
     await this.screen(path).waitFor({ state: 'visible' })
   }
 
+  /**
+   * Opens a screen by its path and query ("pages/tab_wd/dbsx", "pages/x/y?id=3")
+   * as a push from the top screen would, for the screens no screen leads to;
+   * resolves once it shows. It drives the app's own navigator, reached through
+   * the mounted root component, so the app carries no hook for tests.
+   */
+  async openScreen(pathAndQuery: string) {
+    const pushed = await this.page.evaluate((target) => {
+      type Root = { _vnode?: { component?: { props?: { navigator?: { globalApi: { push(url: string): Promise<boolean> } } } } } }
+      const navigator = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
+      if (!navigator) throw new Error('the app is not running')
+      return navigator.globalApi.push('/' + target)
+    }, pathAndQuery)
+    if (!pushed) throw new Error(`no screen opens at ${pathAndQuery}`)
+    await this.waitForScreen(pathAndQuery.split('?')[0])
+  }
+
   /** Taps the first visible element with this text (or matching the selector). */
   async tap(textOrSelector: string) {
     const byText = this.page.locator('.shell-root').getByText(textOrSelector, { exact: true }).locator('visible=true').first()

@@ -115,6 +115,8 @@ describe('the personal centre', () => {
     expect(await member.dialogText()).toContain('修改成功！')
     await member.confirmDialog()
     await member.waitForScreen(LOGIN)
+    // The page's second login screen starts at the account field too.
+    await member.screen(LOGIN).locator('input[name=user_name]:focus').waitFor({ timeout: 5000 })
     expect(await member.storage('user_token')).toBeUndefined()
 
     await member.type('input[name=user_name]', '13800000002')

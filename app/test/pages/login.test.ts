@@ -39,9 +39,16 @@ async function submit(account: string, password: string) {
 }
 
 describe('login screen', () => {
-  it('has no title bar and focuses the account field', () => {
+  it('has no title bar and focuses the account field on every opening', async () => {
     expect(screen().querySelector('.shell-titlebar')).toBeNull()
-    expect(screen().querySelector('input[name=user_name]')!.hasAttribute('autofocus')).toBe(true)
+    const account = () => screen().querySelector('input[name=user_name]')
+    expect(document.activeElement).toBe(account())
+    await m.navigator.globalApi.back()
+    await settle()
+    ;(m.root.querySelector('.tap') as HTMLElement).focus()
+    await m.navigator.globalApi.push('../login/login')
+    await settle()
+    expect(document.activeElement).toBe(account())
   })
 
   it.each([
