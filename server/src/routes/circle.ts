@@ -1,4 +1,232 @@
-import type { RouteDef } from './define'
+import * as circle from '../db/repo/circle'
+import { int, optional, text, type Field } from '../fields'
+import { fail, ok } from '../reply'
+import { route, type RouteDef } from './define'
 
-/** The party circle: feed, likes, comments, replies, reports, posts. */
-export const circleRoutes: RouteDef[] = []
+/* The party circle: the feed, likes, comments, replies, reports and the member's
+ * own posts. Every route acts as the session's member; ids sent by the app are
+ * checked to exist, to nest (a reply in its comment in its post) and, for
+ * deletions, to be the caller's own. */
+
+const MAX_ID = 2 ** 31 - 1
+const MAX_PAGE = 100000
+/** Posts on one page of the feed. */
+export const FEED_PAGE_SIZE = 3
+/** Posts on one page of the member's own list. */
+export const OWN_PAGE_SIZE = 10
+
+export const LIMITS = { post: 200, comment: 140, report: 140, reply: 80 }
+
+export const MSG_NO_POST = '动态不存在'
+export const MSG_NO_COMMENT = '评论不存在'
+export const MSG_NOT_OWN_COMMENT = '只能删除自己的评论'
+export const MSG_NOT_OWN_REPLY = '只能删除自己的回复'
+export const MSG_NOT_OWN_POST = '只能删除自己的动态'
+export const MSG_BAD_PICTURE = '图片无效，请重新上传'
+
+/** A text of 1 to `max` characters, as sent (blanks count). */
+function wording(msg: string, max: number): Field<string> {
+  const inner = text(msg, { max })
+  return {
+    ...inner,
+    parse(v) {
+      const r = inner.parse(v)
+      return r.ok && r.value === '' ? { ok: false } : r
+    },
+  }
+}
+
+/** A list of picture paths written as a JSON array of texts. */
+function pathList(msg: string): Field<string[]> {
+  return {
+    optional: false,
+    msg,
+    parse(v) {
+      let list: unknown = v
+      if (typeof v === 'string') {
+        try {
+          list = JSON.parse(v)
+        } catch {
+          return { ok: false }
+        }
+      }
+      if (!Array.isArray(list) || !list.every((p) => typeof p === 'string' && p !== '' && p.length <= 300)) return { ok: false }
+      return { ok: true, value: list as string[] }
+    },
+  }
+}
+
+const ids = {
+  dynamic_id: int('动态编号不正确', 1, MAX_ID),
+  comment_id: int('评论编号不正确', 1, MAX_ID),
+  reply_id: int('回复编号不正确', 1, MAX_ID),
+}
+const page = int('页码不正确', 1, MAX_PAGE)
+
+export const circleRoutes: RouteDef[] = [
+  /** One page of the feed in an order: 1 newest first, 2 most liked first. */
+  route({
+    method: 'POST',
+    path: '/lists/dynamic_list',
+    access: 'member',
+    fields: { page, state: int('排序方式不正确', 1, 2) },
+    examples: { page: 1, state: 1 },
+    async handler({ db, times }, { fields, session }) {
+      const rows = await circle.feedPage(db, fields.state as circle.FeedOrder, (fields.page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE)
+      return ok({ res: await circle.records(db, session.userId, rows, (ms) => times.dateTime(ms)) })
+    },
+  }),
+
+  /** Likes a live post, or takes the like back; answers the post's likes afterwards. */
+  route({
+    method: 'POST',
+    path: '/dynamic/fabulous',
+    access: 'member',
+    fields: { dynamic_id: ids.dynamic_id },
+    examples: { dynamic_id: 1 },
+    async handler({ db, now }, { fields, session }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
+        await circle.toggleLike(trx, fields.dynamic_id, session.userId, now())
+        return ok({ obj: await circle.likeState(trx, fields.dynamic_id, session.userId) })
+      })
+    },
+  }),
+
+  /** Deletes the member's own comment with its replies. */
+  route({
+    method: 'POST',
+    path: '/dynamic/del_comment',
+    access: 'member',
+    fields: { dynamic_id: ids.dynamic_id, comment_id: ids.comment_id },
+    examples: { dynamic_id: 1, comment_id: 1 },
+    async handler({ db }, { fields, session }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
+        if (!(await circle.deleteComment(trx, fields.dynamic_id, fields.comment_id, session.userId))) return fail(MSG_NOT_OWN_COMMENT)
+        return ok({ obj: { dynamic_id: fields.dynamic_id, comment: await circle.commentList(trx, fields.dynamic_id) } }, '删除成功')
+      })
+    },
+  }),
+
+  /** Deletes the member's own reply. */
+  route({
+    method: 'POST',
+    path: '/dynamic/del_reply',
+    access: 'member',
+    fields: { dynamic_id: ids.dynamic_id, comment_id: ids.comment_id, reply_id: ids.reply_id },
+    examples: { dynamic_id: 1, comment_id: 1, reply_id: 1 },
+    async handler({ db }, { fields, session }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
+        const done = await circle.deleteReply(trx, fields.dynamic_id, fields.comment_id, fields.reply_id, session.userId)
+        if (!done) return fail(MSG_NOT_OWN_REPLY)
+        return ok({ obj: { dynamic_id: fields.dynamic_id, comment: await circle.commentList(trx, fields.dynamic_id) } }, '删除成功')
+      })
+    },
+  }),
+
+  /** Answers a comment of a live post; the answered member is the comment's writer. */
+  route({
+    method: 'POST',
+    path: '/dynamic/reply',
+    access: 'member',
+    fields: {
+      dynamic_id: ids.dynamic_id,
+      comment_id: ids.comment_id,
+      reply_content: wording(`请输入回复内容，${LIMITS.reply}字以内`, LIMITS.reply),
+    },
+    examples: { dynamic_id: 1, comment_id: 1, reply_content: '说得好，向您学习！' },
+    async handler({ db, now }, { fields, session }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
+        const comment = await circle.commentOfLivePost(trx, fields.dynamic_id, fields.comment_id)
+        if (!comment) return fail(MSG_NO_COMMENT)
+        await circle.addReply(trx, comment, session.userId, fields.reply_content, now())
+        return ok({ obj: { dynamic_id: fields.dynamic_id, comment: await circle.commentList(trx, fields.dynamic_id) } }, '评论成功！')
+      })
+    },
+  }),
+
+  /** Publishes a post: its text and the pictures the member uploaded, in order. */
+  route({
+    method: 'POST',
+    path: '/dynamic/release_dynamic',
+    access: 'member',
+    fields: {
+      dynamic_headpic: optional(pathList('图片格式不正确')),
+      dynamic_content: wording(`请输入内容，${LIMITS.post}字以内`, LIMITS.post),
+    },
+    examples: { dynamic_headpic: [], dynamic_content: '今天参加了支部主题党日活动，收获很大。' },
+    async handler({ db, now }, { fields, session }) {
+      const pictures = fields.dynamic_headpic ?? []
+      return db.transaction().execute(async (trx) => {
+        for (const path of pictures) if (!(await circle.isOwnPicture(trx, session.userId, path))) return fail(MSG_BAD_PICTURE)
+        await circle.createPost(trx, session.userId, fields.dynamic_content, pictures, now())
+        return ok({}, '发布成功！')
+      })
+    },
+  }),
+
+  /** Comments on a live post. */
+  route({
+    method: 'POST',
+    path: '/dynamic/comment',
+    access: 'member',
+    fields: { dynamic_id: ids.dynamic_id, comment_content: wording(`请输入评论内容，${LIMITS.comment}字以内`, LIMITS.comment) },
+    examples: { dynamic_id: 1, comment_content: '写得真好，点赞！' },
+    async handler({ db, now }, { fields, session }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
+        await circle.addComment(trx, fields.dynamic_id, session.userId, fields.comment_content, now())
+        return ok({}, '评论成功！')
+      })
+    },
+  }),
+
+  /** Reports a live post; reports are kept for review outside the app. */
+  route({
+    method: 'POST',
+    path: '/dynamic/tip_dynamic',
+    access: 'member',
+    fields: { dynamic_id: ids.dynamic_id, content: wording(`请输入举报内容，${LIMITS.report}字以内`, LIMITS.report) },
+    examples: { dynamic_id: 1, content: '内容与党建无关' },
+    async handler({ db, now }, { fields, session }) {
+      return db.transaction().execute(async (trx) => {
+        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
+        await circle.addReport(trx, fields.dynamic_id, session.userId, fields.content, now())
+        return ok({}, '举报成功！')
+      })
+    },
+  }),
+
+  /** The member's own live posts, newest first, with the number of pages. */
+  route({
+    method: 'POST',
+    path: '/dynamic/user_dynamic_list',
+    access: 'member',
+    fields: { page },
+    examples: { page: 1 },
+    async handler({ db, times }, { fields, session }) {
+      const total = await circle.countByAuthor(db, session.userId)
+      const rows = await circle.authorPage(db, session.userId, (fields.page - 1) * OWN_PAGE_SIZE, OWN_PAGE_SIZE)
+      return ok({
+        res: await circle.records(db, session.userId, rows, (ms) => times.dateTime(ms)),
+        totalPages: Math.ceil(total / OWN_PAGE_SIZE),
+      })
+    },
+  }),
+
+  /** Deletes the member's own post: it is marked deleted and its reports are kept. */
+  route({
+    method: 'POST',
+    path: '/dynamic/del_dynamic',
+    access: 'member',
+    fields: { dynamic_id: ids.dynamic_id },
+    examples: { dynamic_id: 1 },
+    async handler({ db }, { fields, session }) {
+      if (!(await circle.markDeleted(db, fields.dynamic_id, session.userId))) return fail(MSG_NOT_OWN_POST)
+      return ok({}, '删除成功')
+    },
+  }),
+] as RouteDef[]
