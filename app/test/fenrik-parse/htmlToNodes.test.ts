@@ -8,7 +8,7 @@ import {
   type ParseResult,
 } from '../../src/components/fenrik-parse/libs/htmlToNodes'
 import type { Tokenize } from '../../src/components/fenrik-parse/libs/tokenizer'
-import { corpusTests } from './corpus'
+import { corpusTests, itWithCorpus } from './corpus'
 
 const DOMAIN = 'http://img.test'
 const OPTIONS = { domain: DOMAIN, mode: 'widthFix', lazyLoad: true }
@@ -261,7 +261,7 @@ describe('robustness', () => {
     return check(r.nodes) ?? (r.imageUrls.every((u) => typeof u === 'string' && u !== '') ? null : 'bad imageUrls')
   }
 
-  it('converts every input of the html5lib tokenizer corpus into a well-formed tree', () => {
+  itWithCorpus('converts every input of the html5lib tokenizer corpus into a well-formed tree', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     const tests = corpusTests()
     const bad: string[] = []

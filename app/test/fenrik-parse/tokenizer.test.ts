@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { tokenize } from '../../src/components/fenrik-parse/libs/tokenizer'
-import { corpusTests } from './corpus'
+import { corpusTests, itWithCorpus } from './corpus'
 
 /** The report sequence, compactly: <tag a=v>, <tag/> (unary), </tag>, "text". */
 function reports(html: string): string[] {
@@ -44,7 +44,7 @@ describe('character references follow the HTML standard', () => {
   // Named, numeric and hexadecimal references, in text and in attribute values.
   const tests = [...corpusTests('entities.test'), ...corpusTests('namedEntities.test'), ...corpusTests('numericEntities.test')]
 
-  it('decodes every reference of the corpus as expected', () => {
+  itWithCorpus('decodes every reference of the corpus as expected', () => {
     const wrong: string[] = []
     for (const t of tests) {
       const expected: unknown[] = []
