@@ -26,6 +26,12 @@ export const ATTACKS: string[] = [
   '<video src="x" onerror="pwn(N)"></video>',
   '<video><source src="x" onerror="pwn(N)"></video>',
   '<audio src="x" onerror="pwn(N)"></audio>',
+  // media addresses (a web view may play what Chromium refuses)
+  '<video src="javascript:pwn(N)"></video>',
+  '<video><source src="javascript:pwn(N)"></video>',
+  '<video poster="javascript:pwn(N)"><source src=" javascript:pwn(N)" type="video/mp4"></video>',
+  '<audio src="javascript:pwn(N)" controls></audio>',
+  '<audio><source src="javascript:pwn(N)"></audio>',
   '<table><tr><td><a href="javascript:pwn(N)">表中链接</a><img src="x" onerror="pwn(N)"></td></tr></table>',
   // addresses
   '<a href="javascript:pwn(N)">链接</a>',

@@ -8,7 +8,8 @@ import type { Browser } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import sharp from 'sharp'
 import { join } from 'node:path'
-import { freePort, launchBrowser, Member, ROOT } from './harness'
+import Database from 'better-sqlite3'
+import { freePort, launchBrowser, Member, ROOT, startServer, type RunningServer } from './harness'
 
 /** What the test page and the init script put on the page's window. */
 declare global {
@@ -22,6 +23,7 @@ declare global {
 
 let vite: ViteDevServer
 let browser: Browser
+let server: RunningServer
 let pageUrl: string
 let picture: Buffer
 
@@ -43,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await vite?.close()
+  await server?.stop()
 })
 
 /** Opens the test page with the upload host answered locally and `window.open` recorded. */
@@ -162,6 +165,9 @@ const ATTACKS: string[] = [
   '<details open ontoggle="pwn(N)"><summary>s</summary></details>',
   '<video><source src="x" onerror="pwn(N)"></video>',
   '<audio src="x" onerror="pwn(N)"></audio>',
+  '<video src="javascript:pwn(N)"></video>',
+  '<video><source src="javascript:pwn(N)"></video>',
+  '<audio src="javascript:pwn(N)"></audio>',
   '<a href="javascript:pwn(N)">链接</a>',
   '<a href="java\tscript:pwn(N)">链接</a>',
   '<table><tr><td><a href="javascript:pwn(N)">表中链接</a><img src="x" onerror="pwn(N)"></td></tr></table>',
@@ -225,6 +231,12 @@ describe('attacks execute nothing', () => {
         await el.dispose()
       }
       await page.waitForTimeout(50)
+      // No live media element takes an address of another scheme than http or https.
+      const media = await page.evaluate((t) =>
+        Array.from(document.querySelectorAll(`${t} audio, ${t} video, ${t} source`))
+          .filter((m) => m.hasAttribute('src') && !/^https?:/i.test((m as HTMLMediaElement).src))
+          .map((m) => m.outerHTML.slice(0, 80)), target)
+      expect(media).toEqual([])
     }
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => window.fired)).toEqual([])
@@ -272,6 +284,103 @@ describe('attacks execute nothing', () => {
     await member.page.evaluate((html) => window.rt.show({ content: '<p>正文</p>' + html, html }), cover)
     const atHeader = await member.page.evaluate(() => document.elementFromPoint(10, 10)?.id)
     expect(atHeader).toBe('header')
+    await member.close()
+  })
+})
+
+// ---- deep and long articles in the real app ---------------------------------------
+
+const HOME = 'pages/home_page/home_page'
+const LIST = 'pages/home_page/djzx'
+const DETAIL = 'pages/home_page/xw_dtl'
+
+/** Articles of the news list "支部风采" (category 189), newest first, as the list shows them. */
+const HOSTILE_SHAPES: Array<[title: string, content: string]> = [
+  ['图片文章', '<p>START</p><p><img src="/upload/demo/photo-visit.jpg"></p><p>END</p>'],
+  ['深表格', '<p>START</p><table><tr><td>' + '<div>'.repeat(3000) + '深处' + '</div>'.repeat(3000) + '</td></tr></table><p>END</p>'],
+  ['未闭合', '<p>START</p>' + '<p><b>段落内容'.repeat(3000)],
+  ['深文章', '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + '<p>END</p>'],
+]
+
+describe('deep articles in the news detail', () => {
+  beforeAll(async () => {
+    server = await startServer()
+    const db = new Database(join(server.dataDir, 'lanche.db'))
+    db.pragma('busy_timeout = 5000')
+    const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, show_time) values (189, ?, ?, ?, ?)')
+    HOSTILE_SHAPES.forEach(([title, content], i) => insert.run(title, '/upload/demo/photo-visit.jpg', content, `2099-12-${String(20 + i).padStart(2, '0')}`))
+    db.close()
+  })
+
+  async function signedIn(): Promise<Member> {
+    const res = await fetch(`${server.url}tavrik/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: `user_tel=13800000003&password=${encodeURIComponent(process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123')}&user_type=2`,
+    })
+    const s = (await res.json()) as { token: string; userId: number; userType: number }
+    const member = await Member.open(browser, server.url, (m) =>
+      m.page.addInitScript((v) => {
+        for (const [k, x] of Object.entries(v)) localStorage.setItem(`lanche:${k}`, JSON.stringify({ v: x }))
+      }, { user_token: s.token, user_id: s.userId, user_type: s.userType }),
+    )
+    await member.waitForScreen(HOME)
+    await member.tap('支部风采')
+    await member.waitForScreen(LIST)
+    return member
+  }
+
+  /** What covers the middle of the page: the screen it belongs to, or "viewer". */
+  const onTop = (member: Member) =>
+    member.page.evaluate(() => {
+      const el = document.elementFromPoint(195, 500)
+      return el?.closest('.image-viewer') ? 'viewer' : (el?.closest('.shell-screen') as HTMLElement | null)?.dataset.screen ?? null
+    })
+
+  it('open, show START and END, and Back returns to the list with nothing left on top', async () => {
+    const member = await signedIn()
+    const list = member.screen(LIST)
+    for (const title of ['深文章', '未闭合', '深表格']) {
+      await list.locator('.news-row', { hasText: title }).click()
+      await member.waitForScreen(DETAIL)
+      const body = member.screen(DETAIL).locator('.news-dtl-body .fenrikParse')
+      // Unclosed tags nest 6,000 deep: the first twelve levels show, and no END was written.
+      await expect.poll(() => body.textContent(), { timeout: 20_000 }).toMatch(title === '未闭合' ? /^START(段落内容){5}$/ : /^START.*END$/s)
+      expect(await body.locator('.p').first().isVisible()).toBe(true)
+      if (title === '深表格') expect(await body.locator('td').textContent()).toBe('深处')
+      await member.back()
+      await member.waitForScreen(LIST)
+      await expect.poll(() => member.page.locator(`.shell-screen[data-screen="${DETAIL}"]`).count()).toBe(0)
+      expect(await onTop(member)).toBe(LIST)
+    }
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+
+  it('a picture opened from an article closes with Back, and the next Back leaves the article', async () => {
+    const member = await signedIn()
+    await member.screen(LIST).locator('.news-row', { hasText: '图片文章' }).click()
+    await member.waitForScreen(DETAIL)
+    const picture = member.screen(DETAIL).locator('.news-dtl-body img')
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await picture.click()
+    await member.page.locator('.image-viewer').waitFor()
+    expect(await onTop(member)).toBe('viewer')
+    await member.back()
+    await expect.poll(() => member.page.locator('.image-viewer').count()).toBe(0)
+    expect(await onTop(member)).toBe(DETAIL)
+    await member.back()
+    await member.waitForScreen(LIST)
+    expect(await onTop(member)).toBe(LIST)
+    // Closed by its own control, the viewer leaves the history as it found it.
+    await member.screen(LIST).locator('.news-row', { hasText: '图片文章' }).click()
+    await member.waitForScreen(DETAIL)
+    await picture.click()
+    await member.page.locator('.image-viewer-close').click()
+    await expect.poll(() => member.page.locator('.image-viewer').count()).toBe(0)
+    await member.back()
+    await member.waitForScreen(LIST)
+    expect(member.errors).toEqual([])
     await member.close()
   })
 })

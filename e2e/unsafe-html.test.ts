@@ -103,6 +103,7 @@ class Watch {
     for (const n of seen.fired) this.faults.push(`${where}: ran ${n < 0 ? 'a dialog' : JSON.stringify(PAYLOADS[n]?.html ?? n)}`)
     for (const url of seen.opened) if (!/^https?:\/\//.test(url)) this.faults.push(`${where}: opened ${url}`)
     for (const d of await page.evaluate(dangerousIn, '#app')) this.faults.push(`${where}: left ${d}`)
+    for (const m of await page.evaluate(liveMediaSchemes, '#app')) this.faults.push(`${where}: media from ${m}`)
     for (const e of this.errors.splice(0)) if (/pwn|PWNED/.test(e)) this.faults.push(`${where}: ${e}`)
     if (this.dialogs) this.faults.push(`${where}: ${this.dialogs} browser dialog(s)`)
     if (this.popups) this.faults.push(`${where}: ${this.popups} window(s) opened`)
@@ -110,6 +111,22 @@ class Watch {
     this.dialogs = this.popups = 0
     await page.evaluate(() => void ((window as unknown as { __pwned: number[] }).__pwned.length = 0))
   }
+}
+
+/** Runs in the page: the addresses of live audio, video and source elements whose scheme is
+ *  not http or https (as the element resolved them). */
+function liveMediaSchemes(selector: string): string[] {
+  const found: string[] = []
+  for (const root of Array.from(document.querySelectorAll(selector))) {
+    for (const el of Array.from(root.querySelectorAll('audio, video, source'))) {
+      for (const name of ['src', 'poster']) {
+        if (!el.hasAttribute(name)) continue
+        const resolved = (el as HTMLMediaElement & { poster?: string })[name as 'src']
+        if (!/^https?:/i.test(resolved ?? '')) found.push(`<${el.localName} ${name}="${(el.getAttribute(name) ?? '').slice(0, 40)}">`)
+      }
+    }
+  }
+  return found
 }
 
 describe('the detector', () => {
