@@ -23,6 +23,8 @@ export const PICTURE_RULES = {
   homeSecondBlock: { whenEmpty: logo, keepPrefix: 'http://' },
   /** News rows: logo when empty, "http…" addresses unchanged. */
   newsRow: { whenEmpty: logo, keepPrefix: 'http' },
+  /** Regulation documents of the classroom: "http…" addresses unchanged, the image base alone when empty. */
+  document: { whenEmpty: null, keepPrefix: 'http' },
   /** A member's portrait: a placeholder when absent. */
   portrait: { whenEmpty: avatarPlaceholder, keepPrefix: null },
 } satisfies Record<string, PictureRule>
