@@ -7,18 +7,7 @@ import Classroom from '../../src/pages/tab_hsxt/tab_hsxt.vue'
 import Study from '../../src/pages/tab_hsxt/wyxx.vue'
 
 vi.mock('../../src/shell/http', () => import('../scripted-http'))
-vi.mock('../../src/components/fenrik-parse/parse.vue', async () => {
-  const { defineComponent, h } = await import('vue')
-  return {
-    default: defineComponent({
-      name: 'FenrikParse',
-      props: { content: { type: String, default: undefined } },
-      render() {
-        return h('div', { class: 'parse-stub', 'data-given': this.content === undefined ? 'none' : this.content })
-      },
-    }),
-  }
-})
+vi.mock('../../src/components/fenrik-parse/parse.vue', () => import('../parse-stub'))
 
 const TAB = 'pages/tab_hsxt/tab_hsxt'
 const STUDY = 'pages/tab_hsxt/wyxx'
