@@ -154,8 +154,9 @@ export class Member {
     return path ? this.page.locator(`.shell-screen[data-screen="${path}"]`) : this.page.locator('.shell-screen:visible')
   }
 
+  /** Waits until the screen at `path` is the one shown (the same path may also lie covered lower in the stack). */
   async waitForScreen(path: string) {
-    await this.screen(path).waitFor({ state: 'visible' })
+    await this.page.locator(`.shell-screen[data-screen="${path}"]:not([aria-hidden="true"])`).waitFor({ state: 'visible' })
   }
 
   /**
