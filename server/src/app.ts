@@ -18,7 +18,7 @@ import { circleRoutes } from './routes/circle'
 import { classroomRoutes } from './routes/classroom'
 import { commRoutes } from './routes/comm'
 import { deptRoutes } from './routes/depts'
-import { duesRoutes } from './routes/dues'
+import { duesRoutes, mountPayment } from './routes/dues'
 import { noticeRoutes } from './routes/notices'
 import { orgRoutes } from './routes/org'
 import { API_PREFIX, registerRoutes, type Context } from './routes/define'
@@ -156,6 +156,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     ...duesRoutes,
     ...noticeRoutes,
   ])
+  await mountPayment(api, ctx)
   await serveUploads(api, settings)
   await serveApp(api, settings, hostsFor)
 

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { loadPaySettings, type PaySettings } from './pay/settings'
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface Settings {
@@ -24,6 +25,8 @@ export interface Settings {
   contactEmail: string
   contactPhone: string
   merchantNumber: string
+  /** WeChat Pay: the provider's base, app id, merchant key and notice address. */
+  pay: PaySettings
   /** IANA time zone of the group: replies show times in it and forms are read in it. */
   timeZone: string
 }
@@ -119,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     contactEmail: text(env, 'CONTACT_EMAIL', 'dangjian@lanche.example.com'),
     contactPhone: text(env, 'CONTACT_PHONE', '0571-88880000'),
     merchantNumber: text(env, 'MERCHANT_NUMBER', '1900000109'),
+    pay: loadPaySettings(env),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   }
 }

@@ -187,6 +187,8 @@ export async function startLogged(overrides: Partial<Settings> = {}): Promise<Lo
   const logs: string[] = []
   const secrets = new Set<string>([DEFAULT_DEMO_PASSWORD])
   const s = await startServer(overrides, { logger: { level: 'info', stream: { write: (line) => void logs.push(line) } } })
+  // The merchant key signs every payment exchange: it must never reach a log line.
+  secrets.add(s.settings.pay.key)
   const inject: TestServer['inject'] = async (opts, on) => {
     const res = await s.inject(opts, on)
     try {

@@ -1,4 +1,47 @@
-import type { Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /** Migrations 0400–0499: party dues and points. */
-export const duesMigrations: Record<string, Migration> = {}
+export const duesMigrations: Record<string, Migration> = {
+  '0400_dues': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('dues_templates')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('pay_dept_id', 'integer', (c) => c.notNull().references('departments.dept_id'))
+        .addColumn('notes', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('expire_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('first_month', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('dues_items')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('pay_period', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('pay_way', 'text', (c) => c.notNull().defaultTo(''))
+        .addUniqueConstraint('dues_items_member_month', ['user_id', 'pay_period'])
+        .execute()
+      await db.schema.createIndex('dues_items_month').on('dues_items').columns(['pay_period', 'paid_at']).execute()
+      await db.schema.createIndex('dues_items_paid').on('dues_items').columns(['user_id', 'paid_at']).execute()
+      await db.schema
+        .createTable('pay_orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique().check(sql`length(out_trade_no) <= 32`))
+        .addColumn('item_id', 'integer', (c) => c.notNull().references('dues_items.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('total_fee', 'integer', (c) => c.notNull().check(sql`total_fee > 0`))
+        .addColumn('prepay_id', 'text')
+        .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('pending', 'paid', 'closed')`))
+        .addColumn('transaction_id', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .execute()
+      // At most one order under way per item.
+      await sql`create unique index pay_orders_one_pending on pay_orders (item_id) where state = 'pending'`.execute(db)
+    },
+  },
+}

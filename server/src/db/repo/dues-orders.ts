@@ -1,0 +1,53 @@
+/* Payment orders of dues items. An order is made pending, gets its prepay id from
+ * the provider, and is marked paid only by a verified payment notice. */
+import type { Db } from '../index'
+
+export interface OrderRow {
+  id: number
+  out_trade_no: string
+  item_id: number
+  user_id: number
+  total_fee: number
+  prepay_id: string | null
+  state: 'pending' | 'paid' | 'closed'
+  created_at: number
+}
+
+const COLUMNS = ['id', 'out_trade_no', 'item_id', 'user_id', 'total_fee', 'prepay_id', 'state', 'created_at'] as const
+
+export async function pendingOrder(db: Db, itemId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('pay_orders').select(COLUMNS).where('item_id', '=', itemId).where('state', '=', 'pending').executeTakeFirst()
+}
+
+export async function orderByTradeNo(db: Db, outTradeNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('pay_orders').select(COLUMNS).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+export async function closeOrder(db: Db, id: number): Promise<void> {
+  await db.updateTable('pay_orders').set({ state: 'closed' }).where('id', '=', id).where('state', '=', 'pending').execute()
+}
+
+export async function insertOrder(db: Db, o: { out_trade_no: string; item_id: number; user_id: number; total_fee: number; created_at: number }): Promise<number> {
+  const r = await db.insertInto('pay_orders').values({ ...o, state: 'pending' }).returning('id').executeTakeFirstOrThrow()
+  return r.id
+}
+
+export async function setPrepay(db: Db, id: number, prepayId: string): Promise<void> {
+  await db.updateTable('pay_orders').set({ prepay_id: prepayId }).where('id', '=', id).execute()
+}
+
+/**
+ * Marks a pending order and its item paid; call it inside a transaction. Returns
+ * false, changing nothing, when the order is no longer pending (a repeated notice).
+ */
+export async function markPaid(db: Db, order: OrderRow, transactionId: string, paidAt: number, payWay: string): Promise<boolean> {
+  const r = await db
+    .updateTable('pay_orders')
+    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
+    .where('id', '=', order.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await db.updateTable('dues_items').set({ paid_at: paidAt, pay_way: payWay }).where('id', '=', order.item_id).where('paid_at', 'is', null).execute()
+  return true
+}

@@ -1,0 +1,180 @@
+/* Party dues: templates, month items raised from them, the month figures of a
+ * scope, and the points ledger and ranking as the dues screens read them. */
+import { sql } from 'kysely'
+import { DEFAULT_PORTRAIT } from '../seed/organisation'
+import type { Db } from '../index'
+import * as depts from './depts'
+
+/** Each member's party branch: the nearest 党支部 or 党总支 at or above their department (else the department itself). */
+export async function branchNames(db: Db): Promise<Map<number, string>> {
+  const rows = await depts.all(db)
+  const byId = new Map(rows.map((r) => [r.dept_id, r]))
+  const out = new Map<number, string>()
+  for (const r of rows) {
+    let d: typeof r | undefined = r
+    for (let i = 0; d && d.kind !== 3 && d.kind !== 2 && i < 64; i++) d = d.parent_id === null ? undefined : byId.get(d.parent_id)
+    out.set(r.dept_id, (d ?? r).dept_name)
+  }
+  return out
+}
+
+export const portraitOf = (avatar: string | null | undefined) => (avatar ? avatar : DEFAULT_PORTRAIT)
+
+/**
+ * Raises the month items of templates (all, or one member's) from each template's
+ * first month to `month`: one insert, months that already have an item skipped.
+ */
+export async function raiseItems(db: Db, month: string, now: number, userId?: number): Promise<void> {
+  const own = userId === undefined ? sql`` : sql`and user_id = ${userId}`
+  await sql`
+    with recursive months(user_id, m, amount, n) as (
+      select user_id, first_month, amount_fen, 0 from dues_templates where first_month <= ${month} ${own}
+      union all
+      select user_id, strftime('%Y-%m', m || '-01', '+1 month'), amount, n + 1 from months where m < ${month} and n < 1200
+    )
+    insert into dues_items (user_id, pay_period, amount_fen, created_at)
+    select user_id, m, amount, ${now} from months where true
+    on conflict (user_id, pay_period) do nothing`.execute(db)
+}
+
+export interface TemplateView {
+  user_name: string
+  amount_fen: number
+  pay_dept_name: string
+  notes: string
+  expire_time: string
+}
+
+export async function templateOf(db: Db, userId: number): Promise<TemplateView | undefined> {
+  return db
+    .selectFrom('dues_templates as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .innerJoin('departments as d', 'd.dept_id', 't.pay_dept_id')
+    .select(['u.user_name', 't.amount_fen', 'd.dept_name as pay_dept_name', 't.notes', 't.expire_time'])
+    .where('t.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export interface ItemRow {
+  id: number
+  pay_period: string
+  amount_fen: number
+  paid_at: number | null
+  pay_way: string
+}
+
+/** A member's unpaid items, oldest month first, or paid ones, newest payment first. */
+export async function itemsPage(db: Db, userId: number, paid: boolean, offset: number, limit: number): Promise<{ rows: ItemRow[]; total: number }> {
+  const base = db
+    .selectFrom('dues_items')
+    .where('user_id', '=', userId)
+    .where('paid_at', paid ? 'is not' : 'is', null)
+  const total = Number((await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  let q = base.select(['id', 'pay_period', 'amount_fen', 'paid_at', 'pay_way'])
+  q = paid ? q.orderBy('paid_at', 'desc').orderBy('id', 'desc') : q.orderBy('pay_period', 'asc').orderBy('id', 'asc')
+  const rows = await q.limit(limit).offset(offset).execute()
+  return { rows, total }
+}
+
+export async function findItem(db: Db, id: number) {
+  return db.selectFrom('dues_items').select(['id', 'user_id', 'pay_period', 'amount_fen', 'paid_at']).where('id', '=', id).executeTakeFirst()
+}
+
+export interface MonthTotals {
+  paidCount: number
+  unpaidCount: number
+  paidFen: number
+  unpaidFen: number
+}
+
+/** The figures of one month over the members of some departments who have an item that month. */
+export async function monthTotals(db: Db, deptIds: number[], month: string): Promise<MonthTotals> {
+  if (deptIds.length === 0) return { paidCount: 0, unpaidCount: 0, paidFen: 0, unpaidFen: 0 }
+  const r = await db
+    .selectFrom('dues_items as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .where('i.pay_period', '=', month)
+    .where('u.dept_id', 'in', deptIds)
+    .select([
+      sql<number>`coalesce(sum(case when i.paid_at is not null then 1 else 0 end), 0)`.as('paidCount'),
+      sql<number>`coalesce(sum(case when i.paid_at is null then 1 else 0 end), 0)`.as('unpaidCount'),
+      sql<number>`coalesce(sum(case when i.paid_at is not null then i.amount_fen else 0 end), 0)`.as('paidFen'),
+      sql<number>`coalesce(sum(case when i.paid_at is null then i.amount_fen else 0 end), 0)`.as('unpaidFen'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { paidCount: Number(r.paidCount), unpaidCount: Number(r.unpaidCount), paidFen: Number(r.paidFen), unpaidFen: Number(r.unpaidFen) }
+}
+
+export interface MonthMemberRow {
+  user_name: string
+  avatar: string
+  dept_id: number | null
+  amount_fen: number
+  pay_way: string
+}
+
+/** One page of the month's paid (newest payment first) or unpaid (by member) members of some departments. */
+export async function monthMembers(
+  db: Db,
+  deptIds: number[],
+  month: string,
+  paid: boolean,
+  offset: number,
+  limit: number,
+): Promise<{ rows: MonthMemberRow[]; total: number }> {
+  if (deptIds.length === 0) return { rows: [], total: 0 }
+  const base = db
+    .selectFrom('dues_items as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .where('i.pay_period', '=', month)
+    .where('u.dept_id', 'in', deptIds)
+    .where('i.paid_at', paid ? 'is not' : 'is', null)
+  const total = Number((await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  let q = base.select(['u.user_name', 'u.avatar', 'u.dept_id', 'i.amount_fen', 'i.pay_way'])
+  q = paid ? q.orderBy('i.paid_at', 'desc').orderBy('i.id', 'desc') : q.orderBy('u.dept_id').orderBy('u.id')
+  return { rows: await q.limit(limit).offset(offset).execute(), total }
+}
+
+/** One page of a member's points entries, newest first. */
+export async function pointsPage(db: Db, userId: number, offset: number, limit: number) {
+  const total = Number(
+    (await db.selectFrom('point_entries').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n,
+  )
+  const rows = await db
+    .selectFrom('point_entries')
+    .select(['title', 'points', 'status', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { rows, total }
+}
+
+export interface RankRow {
+  user_id: number
+  user_name: string
+  avatar: string
+  dept_id: number | null
+  total: number
+  rank: number
+}
+
+/* The whole group's ranking: every placed member, total descending then member id;
+ * equal totals share a rank (one more than the members ahead of them). */
+const RANKED = sql`
+  select u.id as user_id, u.user_name, u.avatar, u.dept_id, coalesce(t.total, 0) as total,
+         rank() over (order by coalesce(t.total, 0) desc) as rank
+    from users u left join point_totals t on t.user_id = u.id
+   where u.dept_id is not null`
+
+export async function rankPage(db: Db, offset: number, limit: number): Promise<RankRow[]> {
+  const r = await sql<RankRow>`select * from (${RANKED}) order by total desc, user_id asc limit ${limit} offset ${offset}`.execute(db)
+  return r.rows
+}
+
+export async function rankOf(db: Db, userId: number): Promise<RankRow | undefined> {
+  const r = await sql<RankRow>`select * from (${RANKED}) where user_id = ${userId}`.execute(db)
+  return r.rows[0]
+}
