@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import { totalOf } from '../src/db/repo/points'
 import type { AnswerKey } from '../src/db/tables/classroom'
+import { makeTimes } from '../src/times'
 import { startServer, type Fields, type TestServer, type Who } from './helpers'
 
 let s: TestServer
@@ -169,6 +170,8 @@ describe('the hand-in', () => {
     expect(attempt).toMatchObject({ status: 1, right_count: 2, error_count: 1, miss_count: 1, score: 60, points: 7, handed_at: s.clock.t })
     expect((await ledger('member', e.id)).map((r) => [r.title, r.points, r.status, r.created_at])).toEqual([['在线考试：测试考试', 7, '已参加', s.clock.t]])
     expect(await totalOf(s.db, ids.member)).toBe(total + 7)
+    const shown = ((await call('member', '/integral/detailList', { page: 1 })).data as Record<string, unknown>[]).find((r) => r.meetingName === '在线考试：测试考试')
+    expect(shown).toEqual({ meetingName: '在线考试：测试考试', integral: 7, status: '已参加', createTime: makeTimes(s.settings.timeZone).dateTime(s.clock.t) })
 
     // a second passing sitting earns nothing more
     await detail('member', e.id, 0)
