@@ -4,7 +4,7 @@
  * entry screen; the launch picture closes once that screen has been drawn.
  */
 import './styles/app.css'
-import { IMG_URL } from './config'
+import { APP_VERSION, IMG_URL } from './config'
 import { appTable } from './pages'
 import { req } from './common/util'
 import { launchVersionCheck } from './common/version'
@@ -12,7 +12,7 @@ import { createShell } from './shell/mount'
 import { bindAppVisibility, closeLaunchPicture } from './shell/lifecycle'
 import { shellComponents } from './shell/components'
 
-const { app, navigator } = createShell({ table: appTable, imgUrl: IMG_URL, req, components: shellComponents })
+const { app, navigator } = createShell({ table: appTable, imgUrl: IMG_URL, req, appVersion: APP_VERSION, components: shellComponents })
 app.mount('#app')
 bindAppVisibility(navigator)
 launchVersionCheck()

@@ -7,6 +7,7 @@ import type { AppTable, ScreenRow } from '../src/shell/screen-table'
 import type { Navigator } from '../src/shell/navigator'
 import { req } from '../src/common/util'
 import { shellComponents } from '../src/shell/components'
+import { APP_VERSION } from '../src/config'
 
 export type Counts = [load: number, show: number, ready: number, hide: number, unload: number]
 
@@ -41,7 +42,7 @@ export interface Mounted {
 
 export async function mountShell(table: AppTable, components: Record<string, object> = shellComponents): Promise<Mounted> {
   const history = new MemoryHistory()
-  const { app, navigator } = createShell({ table, imgUrl: 'http://img.test', req, history, components })
+  const { app, navigator } = createShell({ table, imgUrl: 'http://img.test', req, appVersion: APP_VERSION, history, components })
   const root = document.createElement('div')
   document.body.appendChild(root)
   app.mount(root)

@@ -35,8 +35,12 @@ export const scripted = {
 /** A reply the test releases by hand, to control the order replies arrive in. */
 export function deferred<T = unknown>() {
   let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
 }
 
 export class HttpError extends Error {}

@@ -4,7 +4,7 @@
  * then one file part named "circle". The reply text is parsed as JSON and its
  * `data` is the stored picture's path, relative to the image base.
  */
-import { UPLOAD_BASE } from '../config'
+import { NETWORK_TIMEOUT_MS, UPLOAD_BASE } from '../config'
 import { uploadFile } from '../shell/http'
 import { endSession } from './app'
 import { replyCode } from './util'
@@ -43,6 +43,7 @@ export async function uploadPicture(file: Blob, token: unknown): Promise<string 
       fileName: fileNameOf(file),
       // Fields go before the file part, so a server reading the stream has them first.
       fields: t ? { file_name: UPLOAD_PART, token: t } : { file_name: UPLOAD_PART },
+      timeout: NETWORK_TIMEOUT_MS,
     })
     text = res.text
   } catch {

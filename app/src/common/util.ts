@@ -3,19 +3,16 @@
  * The reply is judged by its `code` alone (1 success, 2 end of session, any
  * other value failure); the HTTP status is not examined. No retry.
  */
-import { API_BASE } from '../config'
+import { API_BASE, NETWORK_TIMEOUT_MS } from '../config'
 import { httpRequest } from '../shell/http'
 import { toText } from '../shell/ui'
+import type { RequestHelper, RequestReply } from '../shell/screen-options'
 import { endSession } from './app'
 
-export interface ApiReply {
-  code?: unknown
-  /** Always a text; empty when the server sent none. */
-  msg: string
-  // Payload slots differ per endpoint (res, obj, data, map, totalPages, ...).
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [field: string]: any
-}
+/** A reply: `code`, `msg` (always a text; empty when the server sent none) and
+ *  the payload slots, which differ per endpoint (res, obj, data, map, totalPages, ...). */
+export type ApiReply = RequestReply
+export type { RequestHelper }
 
 export type ReplyHandler = (reply: ApiReply) => void
 /** Told once that a request has ended, whatever became of it. */
@@ -84,6 +81,7 @@ export function request(
     method: m,
     headers: { 'content-type': contentTypeFor(m) },
     body: isGet ? undefined : fields,
+    timeout: NETWORK_TIMEOUT_MS,
   })
     .then(
       (res) => {
@@ -98,10 +96,6 @@ export function request(
       },
     )
     .finally(() => ended?.())
-}
-
-export interface RequestHelper {
-  request: typeof request
 }
 
 export const req: RequestHelper = { request }

@@ -2,7 +2,7 @@
  * The version check on the upload host, shared by start-up and the about screen,
  * and the opening of a new version's download.
  */
-import { APP_VERSION, UPLOAD_BASE } from '../config'
+import { APP_VERSION, NETWORK_TIMEOUT_MS, UPLOAD_BASE } from '../config'
 import { httpRequest, type HttpResponse } from '../shell/http'
 import { openExternal, platformName } from '../shell/system'
 import { showDialog } from '../shell/ui'
@@ -23,6 +23,7 @@ export async function requestVersion(): Promise<HttpResponse | null> {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: encodeFields({ type: clientPlatform(), version: APP_VERSION }),
+      timeout: NETWORK_TIMEOUT_MS,
     })
   } catch {
     return null

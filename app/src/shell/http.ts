@@ -3,8 +3,6 @@
  * time-out. The body is handed back whatever the status: parsed as JSON when it
  * is JSON, as text otherwise. A request that gets no reply rejects with HttpError.
  */
-import { NETWORK_TIMEOUT_MS } from '../config'
-
 export interface HttpResponse {
   status: number
   /** The parsed JSON body, or the body text when it is not JSON. */
@@ -27,13 +25,14 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** A ready-made body (form-encoded text, JSON text). */
   body?: string
-  timeout?: number
+  /** Milliseconds until a request without a reply is given up (the app's setting). */
+  timeout: number
 }
 
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const init: RequestInit = { method: req.method ?? 'GET', headers: req.headers }
   if (req.body !== undefined) init.body = req.body
-  const { status, text } = await fetchWithTimeout(req.url, init, req.timeout ?? NETWORK_TIMEOUT_MS)
+  const { status, text } = await fetchWithTimeout(req.url, init, req.timeout)
   return { status, data: parseBody(text) }
 }
 
@@ -46,7 +45,8 @@ export interface UploadRequest {
   fileName?: string
   /** Extra form fields. */
   fields?: Record<string, string>
-  timeout?: number
+  /** Milliseconds until an upload without a reply is given up (the app's setting). */
+  timeout: number
 }
 
 /** Multipart upload of one file; the reply body comes back as text. */
@@ -54,7 +54,7 @@ export async function uploadFile(req: UploadRequest): Promise<{ status: number; 
   const form = new FormData()
   for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
   form.append(req.name, req.file, req.fileName ?? 'upload')
-  return fetchWithTimeout(req.url, { method: 'POST', body: form }, req.timeout ?? NETWORK_TIMEOUT_MS)
+  return fetchWithTimeout(req.url, { method: 'POST', body: form }, req.timeout)
 }
 
 /** Fetches and reads the whole body; the time-out covers both. */

@@ -5,20 +5,24 @@ import ShellRoot from './ShellRoot.vue'
 import { Navigator } from './navigator'
 import { setNavigator, shellApi } from './app-shell'
 import { SCREEN_API_KEY } from './screen-api-key'
+import { setAppVersion } from './system'
 import type { HistoryPort } from './history-port'
 import type { AppTable } from './screen-table'
-import type { RequestHelper } from '../common/util'
+import type { RequestHelper } from './screen-options'
 
 export interface ShellOptions {
   table: AppTable
   imgUrl: string
   req: RequestHelper
+  /** The app's own version string, as `system.appVersion()` reports it. */
+  appVersion: string
   history?: HistoryPort
   /** Extra components available to every screen by name. */
   components?: Record<string, object>
 }
 
 export function createShell(opts: ShellOptions): { app: App; navigator: Navigator } {
+  setAppVersion(opts.appVersion)
   const navigator = new Navigator(opts.table, opts.history)
   setNavigator(navigator)
   const app = createApp(ShellRoot, { navigator })

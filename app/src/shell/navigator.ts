@@ -10,26 +10,9 @@ import { markRaw, nextTick, reactive, type Component, type ComponentPublicInstan
 import { browserHistory, type HistoryPort, type HistoryState } from './history-port'
 import { parseQuery, resolvePath } from './paths'
 import type { AppTable, ScreenRow } from './screen-table'
-import type { ScreenHook, ScreenQuery } from './screen-options'
+import type { ScreenApi, ScreenHook, ScreenQuery } from './screen-options'
 
-export interface ScreenApi {
-  /** Opens a screen above the current one; `url` is relative to this screen's directory. */
-  push(url: string): Promise<boolean>
-  /** Closes this screen and opens another in its place. */
-  replace(url: string): Promise<boolean>
-  /** Closes every screen that is not a tab and shows the tab. */
-  switchTab(url: string): Promise<boolean>
-  /** Closes every screen, tabs included, and opens one. */
-  relaunch(url: string): Promise<boolean>
-  /** Closes the top `delta` screens (at least the bottom one stays). */
-  back(delta?: number): Promise<boolean>
-  /** Sets this screen's title-bar text. */
-  setTitle(title: string): void
-  /** Stops this screen's pull-down indicator. */
-  stopPullDown(): void
-  /** Starts a pull-down refresh as if the member had pulled (only where enabled). */
-  startPullDown(): void
-}
+export type { ScreenApi }
 
 export interface ScreenEntry {
   key: number

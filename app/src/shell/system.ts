@@ -1,5 +1,11 @@
 /** System information and handing addresses to the system. */
-import { APP_VERSION } from '../config'
+
+let version = ''
+
+/** The app's own version string, handed to the shell at start. */
+export function setAppVersion(v: string) {
+  version = v
+}
 
 /** "ios", "android" or another lower-case platform name read from the browser. */
 export function platformName(): string {
@@ -13,7 +19,7 @@ export function platformName(): string {
 }
 
 export function appVersion(): string {
-  return APP_VERSION
+  return version
 }
 
 /** Width of the app frame in CSS pixels (the frame is capped at a phone width). */

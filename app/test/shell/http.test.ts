@@ -30,19 +30,19 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 describe('http client', () => {
   it('hands back the body whatever the status: parsed JSON, or the text', async () => {
-    expect(await httpRequest({ url: base + '/json' })).toEqual({ status: 500, data: { code: 1 } })
-    expect(await httpRequest({ url: base + '/text' })).toEqual({ status: 200, data: 'plain text' })
+    expect(await httpRequest({ url: base + '/json', timeout: 5000 })).toEqual({ status: 500, data: { code: 1 } })
+    expect(await httpRequest({ url: base + '/text', timeout: 5000 })).toEqual({ status: 200, data: 'plain text' })
   })
 
   it('rejects with a time-out when no reply comes in time, and with a network error when nothing listens', async () => {
     await expect(httpRequest({ url: base + '/slow', timeout: 100 })).rejects.toMatchObject({ name: 'HttpError', kind: 'timeout' })
-    const refused = httpRequest({ url: 'http://127.0.0.1:9/x' })
+    const refused = httpRequest({ url: 'http://127.0.0.1:9/x', timeout: 5000 })
     await expect(refused).rejects.toBeInstanceOf(HttpError)
     await expect(refused).rejects.toMatchObject({ kind: 'network' })
   })
 
   it('uploads one file part with its fields as multipart and returns the reply text', async () => {
-    const res = await uploadFile({ url: base + '/upload', file: new Blob(['PNGDATA'], { type: 'image/png' }), name: 'file', fileName: 'a.png', fields: { token: 'tok' } })
+    const res = await uploadFile({ url: base + '/upload', file: new Blob(['PNGDATA'], { type: 'image/png' }), name: 'file', fileName: 'a.png', fields: { token: 'tok' }, timeout: 5000 })
     expect(res).toEqual({ status: 200, text: '{"code":1,"data":"/upload/x.png"}' })
     expect(lastUpload).toMatch(/name="token"\r\n\r\ntok\r\n/)
     expect(lastUpload).toMatch(/name="file"; filename="/)
