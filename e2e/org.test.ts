@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { Member } from './harness'
+import { appUnderTest } from './setup'
+
+const HOME = 'pages/home_page/home_page'
+const LOGIN = 'pages/login/login'
+const ME = 'pages/tab_wd/tab_wd'
+const TREE = 'pages/tab_wd/zzjg'
+const REGISTER = 'pages/tab_wd/dygl'
+const SEARCH = 'pages/tab_wd/dygl_ss'
+const EDIT = 'pages/tab_wd/dygl_edit'
+const MOVES = 'pages/tab_wd/zzzy'
+const MOVE_FORM = 'pages/tab_wd/zzzy_fb'
+const HISTORY = 'pages/tab_wd/fzlc'
+const HISTORY_DTL = 'pages/tab_wd/fzlc_dtl'
+const SAMPLE = 'pages/development/development'
+const PASSWORD = process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123'
+
+const app = appUnderTest()
+let member: Member | undefined
+afterEach(async () => {
+  expect(member?.errors ?? []).toEqual([])
+  await member?.close()
+  member = undefined
+})
+
+/** Opens the app signed in with a demo account, on the personal centre. */
+async function signedIn(account: string): Promise<Member> {
+  const m = await Member.open(app.browser, app.server.url)
+  member = m
+  await m.waitForScreen(HOME)
+  await m.openScreen(LOGIN)
+  await m.type('input[name=user_name]', account)
+  await m.type('input[name=user_pwd]', PASSWORD)
+  await m.tap('登 录')
+  await m.waitForScreen(HOME)
+  await m.page.locator('.shell-tab', { hasText: '个人中心' }).click()
+  await m.waitForScreen(ME)
+  return m
+}
+
+async function pick(m: Member, screen: string, trigger: string, option: string) {
+  await m.screen(screen).locator(`${trigger} .picker-trigger`).click()
+  await m.page.locator('.picker-option', { hasText: option }).first().click()
+  await m.page.locator('.picker-confirm').click()
+}
+
+describe('organisation and members', () => {
+  it('the committee edits a department, pages, searches and edits the register, and starts an internal transfer', async () => {
+    const m = await signedIn('13800000001')
+
+    // The tree, and the editor of one department.
+    await m.tap('组织架构')
+    await m.waitForScreen(TREE)
+    const tree = m.screen(TREE)
+    await tree.locator('.tree-name', { hasText: '市场营销党支部' }).click()
+    await tree.locator('.zzjg-heading', { hasText: '编辑组织架构' }).waitFor()
+    expect(await tree.locator('[name=inp_1]').inputValue()).toBe('市场营销党支部')
+    await tree.locator('[name=inp_4]').fill('周明')
+    await m.screenshot('org-dept-editor')
+    await tree.getByText('提 交').click()
+    expect(await m.dialogText()).toContain('修改成功！')
+    await m.confirmDialog()
+    await tree.locator('.zzjg-pop').waitFor({ state: 'detached' })
+    await tree.locator('.tree-name', { hasText: '市场营销党支部' }).click()
+    await tree.locator('.zzjg-pop').waitFor()
+    expect(await tree.locator('[name=inp_4]').inputValue()).toBe('周明')
+    await m.back()
+    await m.waitForScreen(ME)
+
+    // The register: ten cards, the next page at the bottom.
+    await m.tap('党员管理')
+    await m.waitForScreen(REGISTER)
+    const register = m.screen(REGISTER)
+    await register.locator('.member-card').nth(9).waitFor()
+    const next = m.waitForRequest('/tavrik/app/org/memberList')
+    await register.locator('.shell-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect((await next).postData()).toContain('page=2')
+    await register.locator('.member-card').nth(10).waitFor()
+    await m.screenshot('org-register')
+
+    // Search a member by name and edit the signature.
+    await register.locator('.shell-titlebar-button').click()
+    await m.waitForScreen(SEARCH)
+    const search = m.screen(SEARCH)
+    await search.locator('.dygl-ss-input').fill('王志强')
+    await search.getByText('搜索', { exact: true }).click()
+    await search.locator('.member-card-name', { hasText: '王志强' }).waitFor()
+    await search.getByText('编辑', { exact: true }).click()
+    await m.waitForScreen(EDIT)
+    const edit = m.screen(EDIT)
+    await edit.locator('.dygl-edit-text', { hasText: '研发党支部' }).waitFor()
+    await edit.locator('[name=inp_4]').fill('学而不厌，诲人不倦')
+    await edit.getByText('提 交').click()
+    await m.waitForScreen(REGISTER)
+    await m.back()
+    await m.waitForScreen(SEARCH)
+    await m.back()
+    await m.waitForScreen(ME)
+
+    // An internal transfer, found awaiting audit.
+    await m.tap('组织转移')
+    await m.waitForScreen(MOVES)
+    await m.screen(MOVES).locator('.zzzy-row').first().waitFor()
+    await m.screen(MOVES).locator('.shell-titlebar-button').click()
+    await m.waitForScreen(MOVE_FORM)
+    const form = m.screen(MOVE_FORM)
+    await form.getByText('组织内转移', { exact: true }).click()
+    await pick(m, MOVE_FORM, '.zzzy-fb-out', '质量检测党支部')
+    await pick(m, MOVE_FORM, '.zzzy-fb-in', '研发党支部')
+    await form.locator('.zzzy-fb-user .zzzy-fb-picked').filter({ hasText: /\S/ }).waitFor()
+    const applicant = (await form.locator('.zzzy-fb-user .zzzy-fb-picked').textContent())!.trim()
+    await form.locator('[name=inp_1]').fill('支援研发项目')
+    await m.screenshot('org-transfer-form')
+    await form.getByText('提 交').click()
+    expect(await m.dialogText()).toContain('转移成功！')
+    await m.confirmDialog()
+    await m.waitForScreen(MOVES)
+    const row = m.screen(MOVES).locator('.zzzy-row', { hasText: `姓名：${applicant}` }).first()
+    await row.waitFor()
+    expect(await row.textContent()).toContain('拟转入：研发党支部')
+    expect(await row.locator('.zzzy-btn').allTextContents()).toEqual(['审核', '驳回'])
+    await m.screenshot('org-transfers')
+  })
+
+  it('the branch worker sees only the branch in the register and the transfers', async () => {
+    const m = await signedIn('13800000002')
+    await m.tap('党员管理')
+    await m.waitForScreen(REGISTER)
+    const register = m.screen(REGISTER)
+    await register.locator('.member-card').first().waitFor()
+    const depts = new Set((await register.locator('.member-card-line', { hasText: '所属党支部' }).allTextContents()).map((t) => t.replace('所属党支部: ', '')))
+    expect([...depts].every((d) => d.startsWith('生产一支部'))).toBe(true)
+    await m.back()
+    await m.tap('组织转移')
+    await m.waitForScreen(MOVES)
+    const moves = m.screen(MOVES)
+    await moves.locator('.zzzy-row').first().waitFor()
+    for (const t of await moves.locator('.zzzy-row').allTextContents()) expect(t).toContain('生产一支部')
+    expect(await moves.locator('.zzzy-btn').count()).toBe(0)
+  })
+
+  it('a member sees the own history; the committee opens a member’s from the cards; the sample timeline', async () => {
+    let m = await signedIn('13800000003')
+    await m.openScreen(HISTORY)
+    const own = m.screen(HISTORY)
+    await own.locator('.dev-stage-title', { hasText: '入党申请' }).waitFor()
+    expect(await own.locator('.fzlc-picker').count()).toBe(0)
+    await m.screenshot('org-own-history')
+    await m.close()
+
+    m = await signedIn('13800000001')
+    await m.openScreen(HISTORY)
+    const cards = m.screen(HISTORY)
+    await cards.locator('.fzlc-card').first().waitFor()
+    expect(await cards.locator('.fzlc-picked').textContent()).toBe('集团党委')
+    await cards.getByText('查看个人发展历程').first().click()
+    await m.waitForScreen(HISTORY_DTL)
+    await m.screen(HISTORY_DTL).locator('.dev-stage').first().waitFor()
+    await m.screenshot('org-member-history')
+
+    await m.openScreen(SAMPLE)
+    await m.screen(SAMPLE).getByText('Web 123').waitFor()
+    await m.screenshot('org-sample-timeline')
+  })
+})
