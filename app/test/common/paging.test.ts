@@ -124,6 +124,17 @@ describe('paging helper', () => {
     const byTrigger: PagingRule<number>['endsWith'] = (p) =>
       p.number === 1 && p.trigger !== 'tab' ? endRules.shortPage(p) : endRules.emptyPage(p)
     const byCount = { endsWith: endRules.emptyPage, endsAtBottom: endRules.totalPagesReached }
+    /** Page 1 counts 2 pages, page 2 counts 3, page 3 (if asked) counts none; then the bottom twice. */
+    const raisedCount = (f: Fixture) => {
+      f.pager.first(f.list)
+      f.answer(0, [1, 2, 3], { totalPages: 2 })
+      f.pager.bottom(f.list)
+      f.answer(1, [4, 5, 6], { totalPages: 3 })
+      f.pager.bottom(f.list)
+      if (f.asked[2]) f.answer(2, [7], {})
+      f.pager.bottom(f.list)
+      return [f.pages(), f.list.state.is_more]
+    }
 
     it.each<[string, Partial<PagingRule<number>>, boolean, (f: Fixture) => unknown, unknown]>([
       [
@@ -218,33 +229,17 @@ describe('paging helper', () => {
         [1],
       ],
       [
-        'totalPages from the latest reply: a later page that raises the count is followed',
+        'totalPages from the latest reply: a later page that raises the count is followed, one without a count ends the list',
         { ...byCount, pageCountFrom: 'latest' },
         false,
-        (f) => {
-          f.pager.first(f.list)
-          f.answer(0, [1, 2, 3], { totalPages: 2 })
-          f.pager.bottom(f.list)
-          f.answer(1, [4, 5, 6], { totalPages: 3 })
-          f.pager.bottom(f.list)
-          f.answer(2, [7], {}) // no count: the next bottom ends the list
-          f.pager.bottom(f.list)
-          return [f.pages(), f.list.state.is_more]
-        },
+        raisedCount,
         [[1, 2, 3], false],
       ],
       [
         'totalPages from page 1 by default: a later count is not read',
         byCount,
         false,
-        (f) => {
-          f.pager.first(f.list)
-          f.answer(0, [1, 2, 3], { totalPages: 2 })
-          f.pager.bottom(f.list)
-          f.answer(1, [4, 5, 6], { totalPages: 3 })
-          f.pager.bottom(f.list)
-          return [f.pages(), f.list.state.is_more]
-        },
+        raisedCount,
         [[1, 2], false],
       ],
       [
