@@ -1,12 +1,14 @@
 import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mkdirSync } from 'node:fs'
+import { parse as parseQuery } from 'node:querystring'
 import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Access } from './auth'
+import { setHashConcurrency, type Access } from './auth'
 import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/index'
 import { purgeExpired } from './db/repo/sessions'
@@ -25,11 +27,12 @@ import { API_PREFIX, registerRoutes, type Context } from './routes/define'
 import { memberRoutes } from './routes/member'
 import { newsRoutes } from './routes/news'
 import { sessionRoutes } from './routes/session'
-import { uploadRoutes } from './routes/upload'
+import { closesAfterReply, removeUnrecordedUploads, uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import type { Settings } from './settings'
 import { makeTimes } from './times'
-import { requestHostname, serveApp, serveUploads, type PublicHosts } from './static'
+import { listenName, rangeSize, serveApp, serveUploads, type PublicHosts } from './static'
+import { MSG_THROTTLED, registerThrottles } from './throttle'
 
 /** Where log lines go; main logs to stdout at "info", tests keep quiet. */
 export interface LogOptions {
@@ -61,23 +64,101 @@ const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX +
 
 function clientErrorMsg(status: number): string {
   if (status === 413) return '提交的内容过大'
+  if (status === 429) return MSG_THROTTLED
   return '请求格式不正确'
 }
 
-function makeInstance(deps: Deps, extra: { multipart?: boolean } = {}): FastifyInstance {
+/** Form fields in one body; the app's largest form has a few dozen. */
+export const MAX_FORM_FIELDS = 100
+/** Nesting of arrays and objects in a JSON body. */
+export const MAX_JSON_DEPTH = 8
+
+class BodyError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function parseForm(body: string): Record<string, unknown> {
+  let fields = 1
+  for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
+    if (++fields > MAX_FORM_FIELDS) throw new BodyError(413, 'too many form fields')
+  }
+  return parseQuery(body, '&', '=', { maxKeys: 0 })
+}
+
+/** Whether arrays and objects in the JSON text nest deeper than `max` (strings skipped). */
+export function nestsDeeper(json: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
+/** Content security policy of the app: its own scripts only, pictures, media and
+ *  connections to the two hosts, inline styles for the rich text, no framing elsewhere. */
+function securityHeaders(settings: Settings, hosts: () => PublicHosts) {
+  const origin = (which: keyof PublicHosts) => () => `${settings.scheme}://${hosts()[which]}`
+  const ours = ["'self'", origin('apiHost'), origin('uploadHost')]
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...ours, 'data:', 'blob:'],
+        mediaSrc: [...ours, 'blob:'],
+        connectSrc: ours,
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // The app on one host shows pictures from the other.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    strictTransportSecurity: settings.scheme === 'https',
+  }
+}
+
+function makeInstance(settings: Settings, hosts: () => PublicHosts, deps: Deps, extra: { multipart?: boolean } = {}): FastifyInstance {
   const log = deps.logger
   const app = Fastify({
+    bodyLimit: settings.bodyMaxBytes,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger: log
       ? {
           level: log.level ?? 'info',
           ...(log.stream ? { stream: log.stream } : {}),
-          // Method and path only: no query string, no body, no headers (tokens travel in bodies).
+          // Method, path and client address only: no query string, no body, no headers (tokens travel in bodies).
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
         }
       : false,
+    // A malformed address (a stray %ff) is answered like any other refusal.
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.info({ code: err.code }, 'request refused')
+      // Answered before any hook has run, so the headers are set here.
+      reply.header('x-content-type-options', 'nosniff')
+      if (isApi(req.url)) return reply.code(200).header('cache-control', 'no-store').send(fail(clientErrorMsg(400)))
+      return reply.code(400).type('text/plain; charset=utf-8').send(`${STATUS_CODES[400]}\n`)
+    },
   })
 
   const table = new Map<string, Access>()
@@ -89,21 +170,39 @@ function makeInstance(deps: Deps, extra: { multipart?: boolean } = {}): FastifyI
     for (const m of [opts.method].flat()) if (m !== 'HEAD') table.set(`${m} ${opts.url}`, access)
   })
 
+  app.register(fastifyHelmet, securityHeaders(settings, hosts))
   app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
-  app.register(fastifyFormbody)
+  app.register(fastifyFormbody, { parser: parseForm })
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeper(body as string, MAX_JSON_DEPTH)) return done(new BodyError(400, 'JSON nested too deep'), undefined)
+    jsonParser(req, body as string, done)
+  })
   // An oversized file is reported by the upload route itself (as a refusal, after the token check).
   if (extra.multipart) app.register(fastifyMultipart, { throwFileSizeLimit: false })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    // API replies carry tokens and personal records: never kept by a cache.
+    if (isApi(req.url)) reply.header('cache-control', 'no-store')
+    if (closesAfterReply(req)) reply.header('connection', 'close')
+    return payload
+  })
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(200).send(fail('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   })
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     else req.log.info({ status, code: (err as { code?: string }).code }, 'request refused')
     if (isApi(req.url)) return reply.code(200).send(fail(status >= 500 ? MSG_BUSY : clientErrorMsg(status)))
+    if (status === 416) {
+      const size = await rangeSize(settings, req.url)
+      if (size !== null) reply.header('content-range', `bytes */${size}`)
+    }
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
@@ -121,27 +220,29 @@ function listenPort(app: FastifyInstance, fallback: number): number {
 export async function buildServer(settings: Settings, deps: Deps = {}): Promise<Server> {
   const now = deps.now ?? Date.now
   mkdirSync(settings.uploadDir, { recursive: true })
+  setHashConcurrency(settings.hashConcurrency)
   const db = openDatabase(settings.database)
   try {
     await migrateToLatest(db)
     await runSeed(db, settings, now())
     await purgeExpired(db, now())
+    await removeUnrecordedUploads(db, settings.uploadDir)
   } catch (err) {
     await db.destroy()
     throw err
   }
   const ctx: Context = { db, settings, now, times: makeTimes(settings.timeZone) }
 
-  const api = makeInstance(deps)
-  const upload = makeInstance(deps, { multipart: true })
-
-  const hostsFor = (req: FastifyRequest): PublicHosts => {
-    const name = requestHostname(req.headers.host) ?? 'localhost'
-    return {
-      apiHost: settings.publicApiHost ?? `${name}:${listenPort(api, settings.apiPort)}`,
-      uploadHost: settings.publicUploadHost ?? `${name}:${listenPort(upload, settings.uploadPort)}`,
-    }
-  }
+  // What the app is told, and what the security policy allows: the public hosts when
+  // set, otherwise the listening addresses (never the request's Host header).
+  const name = listenName(settings.listenHost)
+  const hosts = (): PublicHosts => ({
+    apiHost: settings.publicApiHost ?? `${name}:${listenPort(api, settings.apiPort)}`,
+    uploadHost: settings.publicUploadHost ?? `${name}:${listenPort(upload, settings.uploadPort)}`,
+  })
+  const api = makeInstance(settings, hosts, deps)
+  const upload = makeInstance(settings, hosts, deps, { multipart: true })
+  await registerThrottles(api, ctx)
 
   registerRoutes(api, ctx, [
     ...sessionRoutes,
@@ -158,7 +259,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
   ])
   await mountPayment(api, ctx)
   await serveUploads(api, settings)
-  await serveApp(api, settings, hostsFor)
+  await serveApp(api, settings, hosts)
 
   registerRoutes(upload, ctx, [...uploadRoutes, ...versionRoutes])
   await serveUploads(upload, settings)
@@ -170,11 +271,21 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     throw err
   }
 
+  // Expired sessions go while the server runs, not only at start.
+  const purge = setInterval(() => {
+    purgeExpired(db, now()).then(
+      (n) => n > 0 && api.log.info({ sessions: n }, 'expired sessions removed'),
+      (err: unknown) => api.log.error({ err }, 'removing expired sessions failed'),
+    )
+  }, settings.sessionPurgeMs)
+  purge.unref()
+
   return {
     api,
     upload,
     db,
     async close() {
+      clearInterval(purge)
       await Promise.allSettled([api.close(), upload.close()])
       await db.destroy()
     },

@@ -8,10 +8,40 @@ import * as sessions from './db/repo/sessions'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 }
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+/* Hashing runs on the thread pool beside file work; only so many hashes run at
+ * once, so a burst of logins queues here instead of starving file reads. */
+let hashSlots = 2
+let hashing = 0
+const waitingHashes: Array<() => void> = []
+
+export function setHashConcurrency(n: number): void {
+  hashSlots = Math.max(1, Math.floor(n))
+}
+
+async function takeHashSlot(): Promise<void> {
+  if (hashing < hashSlots) {
+    hashing++
+    return
+  }
+  await new Promise<void>((resolve) => waitingHashes.push(resolve))
+}
+
+function releaseHashSlot(): void {
+  const next = waitingHashes.shift()
+  // the slot passes straight to the next waiter
+  if (next) next()
+  else hashing--
+}
+
+async function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  await takeHashSlot()
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)))
+    })
+  } finally {
+    releaseHashSlot()
+  }
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -56,16 +86,24 @@ export interface Session {
   heldRole: Role
 }
 
-export async function startSession(db: Db, userId: number, role: Role, now: number, days: number): Promise<string> {
+/**
+ * Starts a session for a member whose password was verified against `passwordHash`.
+ * The session is stored only while that is still the member's password, so a login
+ * racing a password change never outlives it. Null when the password has changed.
+ */
+export async function startSession(
+  db: Db,
+  user: { id: number; role: Role; passwordHash: string },
+  now: number,
+  days: number,
+): Promise<string | null> {
   const token = newToken()
-  await sessions.insert(db, {
-    token_hash: hashToken(token),
-    user_id: userId,
-    role,
-    created_at: now,
-    expires_at: now + days * 24 * 60 * 60 * 1000,
-  })
-  return token
+  const stored = await sessions.insertForPassword(
+    db,
+    { token_hash: hashToken(token), user_id: user.id, role: user.role, created_at: now, expires_at: now + days * 24 * 60 * 60 * 1000 },
+    user.passwordHash,
+  )
+  return stored ? token : null
 }
 
 /** The live session a token names, or null for a missing, unknown, expired or revoked token. */

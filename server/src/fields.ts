@@ -5,20 +5,40 @@ export interface Field<T> {
   optional: boolean
   /** Message when the field is missing (required fields) or malformed. */
   msg: string
-  parse(value: unknown): { ok: true; value: T } | { ok: false }
+  /** A refusal may carry a message of its own in place of `msg`. */
+  parse(value: unknown): { ok: true; value: T } | { ok: false; msg?: string }
 }
 
-type Result<T> = { ok: true; value: T } | { ok: false }
+type Result<T> = { ok: true; value: T } | { ok: false; msg?: string }
 const bad = { ok: false } as const
+
+export const MSG_BROKEN_TEXT = '内容包含无法识别的字符，请删除后重试'
+
+/** Half of a UTF-16 surrogate pair without its other half: no character at all, and
+ *  the database would store it as a replacement character. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** White space, control and format characters (zero-width spaces and joiners, direction
+ *  marks, the byte-order mark, NUL) and the blank-looking letters (braille blank, hangul fillers). */
+const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}\u2800\u115F\u1160\u3164\uFFA0\u180E]*$/u
+
+/** A text that shows nothing: empty, or made only of invisible characters. */
+export function isBlank(v: string): boolean {
+  return INVISIBLE_ONLY.test(v)
+}
+
+export function hasLoneSurrogate(v: string): boolean {
+  return LONE_SURROGATE.test(v)
+}
 
 interface TextOptions {
   /** Longest accepted text, in characters. */
   max?: number
-  /** Refuse the empty text (and text of white space only). */
+  /** Refuse the empty text (and text of invisible characters only). */
   nonEmpty?: boolean
 }
 
-/** A text taken exactly as sent (no trimming). */
+/** A text taken exactly as sent (no trimming); a text with a lone surrogate is refused. */
 export function text(msg: string, opts: TextOptions = {}): Field<string> {
   return {
     optional: false,
@@ -26,7 +46,8 @@ export function text(msg: string, opts: TextOptions = {}): Field<string> {
     parse(v): Result<string> {
       if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
       if (typeof v !== 'string') return bad
-      if (opts.nonEmpty && v.trim() === '') return bad
+      if (hasLoneSurrogate(v)) return { ok: false, msg: MSG_BROKEN_TEXT }
+      if (opts.nonEmpty && isBlank(v)) return bad
       if (opts.max !== undefined && [...v].length > opts.max) return bad
       return { ok: true, value: v }
     },
@@ -90,7 +111,7 @@ export function readFields<S extends FieldSpec>(spec: S, body: unknown): { ok: t
       continue
     }
     const r = field.parse(raw)
-    if (!r.ok) return { ok: false, msg: field.msg }
+    if (!r.ok) return { ok: false, msg: r.msg ?? field.msg }
     out[name] = r.value
   }
   return { ok: true, value: out as Fields<S> }

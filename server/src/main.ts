@@ -1,8 +1,10 @@
+import './threadpool'
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildServer } from './app'
 import { loadSettings, type Settings } from './settings'
+import { listenName } from './static'
 
 let settings: Settings
 try {
@@ -27,9 +29,10 @@ try {
 }
 
 const port = (server.api.server.address() as AddressInfo).port
-const wildcard = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.listenHost)
-const shown = wildcard ? 'localhost' : settings.listenHost.includes(':') ? `[${settings.listenHost}]` : settings.listenHost
-const host = settings.publicApiHost ?? `${shown}:${port}`
+const host = settings.publicApiHost ?? `${listenName(settings.listenHost)}:${port}`
+if (!settings.publicApiHost || !settings.publicUploadHost) {
+  console.log('The app is told the listening addresses as its API and upload hosts; behind a proxy set PUBLIC_API_HOST and PUBLIC_UPLOAD_HOST.')
+}
 if (!existsSync(join(settings.appDir, 'index.html'))) {
   console.warn(`The app is not built (no ${join(settings.appDir, 'index.html')}): run "npm run build".`)
 }

@@ -20,7 +20,21 @@ export interface Settings {
   /** The built app (index.html and its assets). */
   appDir: string
   sessionDays: number
+  /** How often expired sessions are deleted while the server runs. */
+  sessionPurgeMs: number
   uploadMaxBytes: number
+  /** Uploads read at once; one more is refused until a slot frees. */
+  uploadConcurrency: number
+  /** Largest form or JSON body of the API, in bytes. */
+  bodyMaxBytes: number
+  /** Login and password-change attempts within `throttleWindowMs`, per client address and per account. */
+  throttlePerAddress: number
+  throttlePerAccount: number
+  throttleWindowMs: number
+  /** Password hashes computed at once (the rest wait their turn). */
+  hashConcurrency: number
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none. */
+  trustProxy: string[]
   demoPasswords: { committee: string; branch: string; member: string }
   contactEmail: string
   contactPhone: string
@@ -32,6 +46,11 @@ export interface Settings {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'lanche123'
+
+/** The longest text the app's forms send: the content of a publish form, in characters. */
+export const LONGEST_TEXT = 5000
+/** That text form-encoded (up to 9 bytes a character) with room for the other fields, rounded up. */
+export const DEFAULT_BODY_MAX_BYTES = 64 * 1024
 
 type Env = Record<string, string | undefined>
 
@@ -61,6 +80,17 @@ function positiveInt(env: Env, name: string, fallback: number): number {
     throw new SettingError(`${name} must be a whole number of at least 1, got "${v}"`)
   }
   return Number(v)
+}
+
+const ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/
+
+function addressList(env: Env, name: string): string[] {
+  const v = env[name]
+  if (v === undefined || v.trim() === '') return []
+  const list = v.split(',').map((a) => a.trim())
+  const wrong = list.find((a) => !ADDRESS.test(a))
+  if (wrong !== undefined) throw new SettingError(`${name} must be a comma-separated list of IP addresses or CIDR ranges, got "${wrong}"`)
+  return list
 }
 
 function publicHost(env: Env, name: string): string | null {
@@ -113,7 +143,15 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: resolve(text(env, 'UPLOAD_DIR', 'data/upload')),
     appDir: resolve(text(env, 'APP_DIR', 'dist/app')),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 365),
+    sessionPurgeMs: positiveInt(env, 'SESSION_PURGE_MINUTES', 60) * 60_000,
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    uploadConcurrency: positiveInt(env, 'UPLOAD_CONCURRENCY', 8),
+    bodyMaxBytes: positiveInt(env, 'BODY_MAX_BYTES', DEFAULT_BODY_MAX_BYTES),
+    throttlePerAddress: positiveInt(env, 'THROTTLE_PER_ADDRESS', 10),
+    throttlePerAccount: positiveInt(env, 'THROTTLE_PER_ACCOUNT', 10),
+    throttleWindowMs: positiveInt(env, 'THROTTLE_WINDOW_SECONDS', 60) * 1000,
+    hashConcurrency: positiveInt(env, 'HASH_CONCURRENCY', 2),
+    trustProxy: addressList(env, 'TRUST_PROXY'),
     demoPasswords: {
       committee: password(env, 'DEMO_PASSWORD_COMMITTEE'),
       branch: password(env, 'DEMO_PASSWORD_BRANCH'),
@@ -127,11 +165,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
-/** Settings for tests: an in-memory database and fresh temporary folders. */
+/** Settings for tests: an in-memory database and fresh temporary folders. Login
+ *  throttling is out of the way unless a test sets its own limits. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = mkdtempSync(join(tmpdir(), 'lanche-test-'))
   return {
     ...loadSettings({}),
+    throttlePerAddress: 1_000_000,
+    throttlePerAccount: 1_000_000,
     apiPort: 0,
     uploadPort: 0,
     database: ':memory:',

@@ -1,9 +1,11 @@
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { readFile, stat } from 'node:fs/promises'
+import { networkInterfaces } from 'node:os'
+import { join, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
 import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SIMULATOR_PREFIX } from './pay/simulator'
 import type { Settings } from './settings'
 
 const YEAR = 'public, max-age=31536000, immutable'
@@ -30,13 +32,39 @@ export interface PublicHosts {
   uploadHost: string
 }
 
-const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
+/**
+ * The host name under which this machine is reached at the listening address: the
+ * address itself, or for a wildcard address the first outside IPv4 address of the
+ * machine (so a phone on the network can reach it), else "localhost".
+ */
+export function listenName(listenHost: string): string {
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address
+    }
+    return 'localhost'
+  }
+  return listenHost.includes(':') ? `[${listenHost}]` : listenHost
+}
 
-/** The host name the browser used (no port), or null when the Host header is missing or odd. */
-export function requestHostname(host: string | undefined): string | null {
-  if (!host) return null
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
-  return HOSTNAME.test(name) ? name : null
+/** The size of the served file an address names (an upload or an app file), for the
+ *  Content-Range of a 416 reply; null when it names none. */
+export async function rangeSize(settings: Settings, url: string): Promise<number | null> {
+  let path: string
+  try {
+    path = decodeURIComponent(url.split('?')[0])
+  } catch {
+    return null
+  }
+  const [root, rest] = path.startsWith('/upload/') ? [settings.uploadDir, path.slice('/upload/'.length)] : [settings.appDir, path.slice(1)]
+  const file = resolve(root, rest)
+  if (!file.startsWith(resolve(root) + sep)) return null
+  try {
+    const st = await stat(file)
+    return st.isFile() ? st.size : null
+  } catch {
+    return null
+  }
 }
 
 /** The settings block the app reads at start, written into index.html. */
@@ -46,6 +74,8 @@ export function configScript(settings: Settings, hosts: PublicHosts): string {
     apiHost: hosts.apiHost,
     uploadHost: hosts.uploadHost,
     merchantNumber: settings.merchantNumber,
+    // The payment sheet's simulator, while no real payment base is set.
+    paySimulator: settings.pay.base === null ? `${settings.scheme}://${hosts.apiHost}${SIMULATOR_PREFIX}` : '',
     contactEmail: settings.contactEmail,
     contactPhone: settings.contactPhone,
   }
@@ -60,7 +90,7 @@ const NOT_BUILT =
 export async function serveApp(
   app: FastifyInstance,
   settings: Settings,
-  hostsFor: (req: FastifyRequest) => PublicHosts,
+  hosts: () => PublicHosts,
 ): Promise<void> {
   app.addHook('onSend', async (req, reply, payload) => compress(req, reply, payload))
 
@@ -71,7 +101,7 @@ export async function serveApp(
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
     }
-    const page = html.replace('<!--app-config-->', () => configScript(settings, hostsFor(req)))
+    const page = html.replace('<!--app-config-->', () => configScript(settings, hosts()))
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
   }
   app.get('/', sendIndex)

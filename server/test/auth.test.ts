@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allows, hashPassword, hashToken, verifyPassword, type Access, type Session } from '../src/auth'
 import { revoke } from '../src/db/repo/sessions'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
-import { startServer, type TestServer } from './helpers'
+import { MSG_THROTTLED } from '../src/throttle'
+import { FORM, form, json, startServer, type TestServer } from './helpers'
 
 let s: TestServer
 beforeAll(async () => {
@@ -105,5 +106,170 @@ describe('password hashes', () => {
     expect(await verifyPassword('密码 lanche123', a)).toBe(true)
     expect(await verifyPassword('密码 lanche12', a)).toBe(false)
     expect(await verifyPassword('x', 'not a hash')).toBe(false)
+  })
+})
+
+const MEMBER = DEMO_ACCOUNTS.member.account
+const sessionsOf = async (t: TestServer, who: keyof typeof DEMO_ACCOUNTS) => {
+  const user = await t.db.selectFrom('users').select('id').where('account', '=', DEMO_ACCOUNTS[who].account).executeTakeFirstOrThrow()
+  return t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()
+}
+
+describe('a password change', () => {
+  it('ends every session of the member, also those of logins racing it with the old password', async () => {
+    // One hash at a time, taken in turn: the change checks the old password, the first logins
+    // check theirs while the change hashes the new one, and the later logins, which read the
+    // old hash before the change stored the new one, finish checking only after it did.
+    const t = await startServer({ hashConcurrency: 1 })
+    try {
+      const changer = await t.login('member')
+      const other = await t.login('branch')
+      const login = () => t.post('/login', { user_tel: MEMBER, password: 'lanche123' })
+      const change = t.post('/modify/password', { token: changer, old_password: 'lanche123', password: 'changed-8812', res_password: 'changed-8812' })
+      const first = Array.from({ length: 6 }, login)
+      await first[0]
+      const later = Array.from({ length: 6 }, login)
+      const replies = await Promise.all([...first, change, ...later])
+      expect(replies[6]).toEqual({ code: 1, msg: '修改成功' })
+      // a login answered with a token before the change may have won; none outlives it
+      expect(await sessionsOf(t, 'member')).toEqual([])
+      for (const r of replies.filter((r) => typeof r.token === 'string')) expect((await t.post('/member/member_info', { token: r.token as string })).code).toBe(2)
+      expect((await t.post('/member/member_info', { token: other })).code).toBe(1)
+      expect((await t.post('/login', { user_tel: MEMBER, password: 'changed-8812' })).code).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('made twice at once with the same old password, succeeds once; the other is told the old password is wrong', async () => {
+    const t = await startServer()
+    try {
+      const [a, b] = [await t.login('member'), await t.login('member')]
+      const change = (token: string, password: string) => t.post('/modify/password', { token, old_password: 'lanche123', password, res_password: password })
+      const replies = await Promise.all([change(a, 'first-new-1'), change(b, 'second-new-2')])
+      expect(replies.map((r) => r.msg).sort()).toEqual(['修改成功', '旧密码错误'])
+      const won = replies[0].code === 1 ? 'first-new-1' : 'second-new-2'
+      const lost = won === 'first-new-1' ? 'second-new-2' : 'first-new-1'
+      expect((await t.post('/login', { user_tel: MEMBER, password: won })).code).toBe(1)
+      expect(await t.post('/login', { user_tel: MEMBER, password: lost })).toEqual({ code: 0, msg: '账号或密码错误' })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('logout', () => {
+  it('ends only the calling session: the member’s other phones stay signed in', async () => {
+    const [phone, tablet, other] = [await s.login('member'), await s.login('member'), await s.login('branch')]
+    expect(await s.post('/logout', { token: phone })).toEqual({ code: 1, msg: '已退出登录' })
+    expect((await s.post('/member/member_info', { token: phone })).code).toBe(2)
+    expect((await s.post('/member/member_info', { token: tablet })).code).toBe(1)
+    expect((await s.post('/member/member_info', { token: other })).code).toBe(1)
+    // a new login ends nothing either
+    await s.login('member')
+    expect((await s.post('/member/member_info', { token: tablet })).code).toBe(1)
+  })
+
+  it('answers code 2 to a token that is gone already', async () => {
+    const token = await s.login('member')
+    await s.post('/logout', { token })
+    expect((await s.post('/logout', { token })).code).toBe(2)
+  })
+})
+
+describe('throttling of password attempts', () => {
+  let t: TestServer
+  const WINDOW = 60_000
+  beforeAll(async () => {
+    t = await startServer({ throttlePerAddress: 3, throttlePerAccount: 4, throttleWindowMs: WINDOW })
+  })
+  afterAll(() => t.close())
+  afterEach(() => vi.useRealTimers())
+
+  // each case starts in a fresh window
+  let clock = Date.UTC(2026, 5, 15)
+  const nextWindow = () => {
+    clock += 10 * WINDOW
+    vi.useFakeTimers({ toFake: ['Date'], now: clock })
+  }
+  const login = async (from: string, user_tel: string, password = 'wrong-guess') =>
+    json(await t.inject({ method: 'POST', url: '/tavrik/app/login', remoteAddress: from, headers: { 'content-type': FORM }, payload: form({ user_tel, password }) }))
+  const THROTTLED = { code: 0, msg: MSG_THROTTLED }
+  const BAD = { code: 0, msg: '账号或密码错误' }
+
+  it.each<[string, Array<[string, string, string | undefined, object]>]>([
+    [
+      'per address: the fourth attempt from one address is refused, whatever the account, a correct password too',
+      [
+        ['10.0.0.1', '13800000003', undefined, BAD],
+        ['10.0.0.1', '13899990001', undefined, BAD],
+        ['10.0.0.1', '13899990002', undefined, BAD],
+        ['10.0.0.1', '13800000002', 'lanche123', THROTTLED],
+        ['10.0.0.2', '13800000002', 'lanche123', { code: 1 }],
+      ],
+    ],
+    [
+      'per account: the fifth attempt at one account is refused from any address; other accounts go on',
+      [
+        ['10.0.1.1', MEMBER, undefined, BAD],
+        ['10.0.1.2', MEMBER, undefined, BAD],
+        ['10.0.1.3', MEMBER, undefined, BAD],
+        ['10.0.1.4', MEMBER, undefined, BAD],
+        ['10.0.1.5', MEMBER, 'lanche123', THROTTLED],
+        ['10.0.1.5', '13800000002', 'lanche123', { code: 1 }],
+      ],
+    ],
+    [
+      'a correct password inside the limit logs in',
+      [
+        ['10.0.2.1', MEMBER, undefined, BAD],
+        ['10.0.2.1', MEMBER, undefined, BAD],
+        ['10.0.2.1', MEMBER, 'lanche123', { code: 1, msg: '登录成功' }],
+      ],
+    ],
+  ])('%s', async (_, steps) => {
+    nextWindow()
+    for (const [from, account, password, expected] of steps) expect(await login(from, account, password), `${from} ${account}`).toMatchObject(expected)
+  })
+
+  it('never locks an account out: once the window has passed, the member logs in again', async () => {
+    nextWindow()
+    for (let i = 0; i < 4; i++) await login(`10.0.3.${i}`, MEMBER)
+    expect(await login('10.0.3.9', MEMBER, 'lanche123')).toEqual(THROTTLED)
+    vi.setSystemTime(clock + WINDOW + 1)
+    expect(await login('10.0.3.9', MEMBER, 'lanche123')).toMatchObject({ code: 1 })
+  })
+
+  it('limits password changes per account as well', async () => {
+    nextWindow()
+    const token = (await login('10.0.4.1', '13800000002', 'lanche123')).token as string
+    const change = async (from: string) =>
+      json(
+        await t.inject({
+          method: 'POST',
+          url: '/tavrik/app/modify/password',
+          remoteAddress: from,
+          headers: { 'content-type': FORM },
+          payload: form({ token, old_password: 'wrong-old', password: 'new-pass-1', res_password: 'new-pass-1' }),
+        }),
+      )
+    for (let i = 0; i < 4; i++) expect(await change(`10.0.4.${10 + i}`)).toEqual({ code: 0, msg: '旧密码错误' })
+    expect(await change('10.0.4.20')).toEqual(THROTTLED)
+  })
+})
+
+describe('expired sessions', () => {
+  it('are removed while the server runs', async () => {
+    const t = await startServer({ sessionPurgeMs: 20 })
+    try {
+      const [old, fresh] = [await t.login('member'), await t.login('branch')]
+      t.clock.advance(t.settings.sessionDays * 86400_000 - 1000)
+      const young = await t.login('committee')
+      t.clock.advance(2000)
+      await vi.waitFor(async () => expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: hashToken(young) }]))
+      expect([old, fresh].map(hashToken)).not.toContain(hashToken(young))
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeAccess } from '../src/app'
-import { FORM, json, startServer, type TestServer } from './helpers'
+import { LONGEST_TEXT } from '../src/settings'
+import { FORM, form, json, startServer, type TestServer } from './helpers'
 
 let s: TestServer
 const logs: string[] = []
@@ -110,6 +111,54 @@ describe('the reply protocol', () => {
     expect(log).toContain('/tavrik/app/login')
     expect(log).not.toContain('lanche123')
     expect(log).not.toContain(reply.token as string)
+  })
+
+  it('logs the client address of each request, and the account (never the password) of a refused login', async () => {
+    logs.length = 0
+    await s.inject({ method: 'POST', url: '/tavrik/app/login', remoteAddress: '203.0.113.9', headers: { 'content-type': FORM }, payload: form({ user_tel: '13800000002', password: 'guess-4417' }) })
+    const lines = logs.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(lines.find((l) => l.msg === 'incoming request')).toMatchObject({ req: { url: '/tavrik/app/login', remoteAddress: '203.0.113.9' } })
+    expect(lines.find((l) => l.msg === 'login refused')).toMatchObject({ account: '13800000002', clientAddress: '203.0.113.9' })
+    expect(logs.join('')).not.toContain('guess-4417')
+  })
+})
+
+describe('bodies and addresses', () => {
+  const post = (type: string, payload: string) =>
+    s.inject({ method: 'POST', url: '/tavrik/app/index/news_list', headers: { 'content-type': type }, payload })
+
+  it.each([
+    ['a form just over the body limit', FORM, () => `cate_id=2&x=${'a'.repeat(s.settings.bodyMaxBytes)}`, '提交的内容过大'],
+    ['a form of more fields than any form has', FORM, () => Array.from({ length: 101 }, (_, i) => `f${i}=1`).join('&'), '提交的内容过大'],
+    ['JSON nested deeper than any body needs', 'application/json', () => `{"cate_id":2,"x":${'['.repeat(9)}${']'.repeat(9)}}`, '请求格式不正确'],
+    ['a 60 KB nested JSON body', 'application/json', () => '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000), '请求格式不正确'],
+  ])('refuses %s with code 0', async (_, type, body, msg) => {
+    expect(json(await post(type, body()))).toEqual({ code: 0, msg })
+  })
+
+  it('takes what the app sends at the largest: a content of the longest text, form-encoded', async () => {
+    const content = '党'.repeat(LONGEST_TEXT)
+    const body = form({ cate_id: 2, content, title: '标'.repeat(50), brief: '简'.repeat(200) })
+    expect(Buffer.byteLength(body)).toBeLessThan(s.settings.bodyMaxBytes)
+    expect(json(await post(FORM, body)).code).toBe(1)
+    // JSON nested as deep as the limit is read
+    expect(json(await post('application/json', `{"cate_id":2,"x":${'['.repeat(7)}${']'.repeat(7)}}`)).code).toBe(1)
+  })
+
+  it.each([
+    ['api', '/tavrik/app/index/news_list%ff'],
+    ['api', '/tavrik/app/%E0%A4%A'],
+    ['upload', '/tavrik/app/common/upload%ff'],
+  ] as const)('answers a malformed address on the %s listener (%s) by the protocol', async (on, url) => {
+    const res = await s.inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: '' }, on)
+    expect(json(res)).toEqual({ code: 0, msg: '请求格式不正确' })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('keeps the login reply, which carries the token, out of every cache', async () => {
+    const res = await s.inject({ method: 'POST', url: '/tavrik/app/login', headers: { 'content-type': FORM }, payload: form({ user_tel: '13800000003', password: 'lanche123' }) })
+    expect(json(res).code).toBe(1)
+    expect(res.headers['cache-control']).toBe('no-store')
   })
 })
 

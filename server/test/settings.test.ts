@@ -14,6 +14,14 @@ describe('settings', () => {
       sessionDays: 365,
       uploadMaxBytes: 5 * 1024 * 1024,
       demoPasswords: { committee: 'lanche123', branch: 'lanche123', member: 'lanche123' },
+      sessionPurgeMs: 60 * 60_000,
+      uploadConcurrency: 8,
+      bodyMaxBytes: 64 * 1024,
+      throttlePerAddress: 10,
+      throttlePerAccount: 10,
+      throttleWindowMs: 60_000,
+      hashConcurrency: 2,
+      trustProxy: [],
     })
     expect(s.database).toMatch(/data\/lanche\.db$/)
     expect(s.appDir).toMatch(/dist\/app$/)
@@ -32,6 +40,14 @@ describe('settings', () => {
       UPLOAD_MAX_BYTES: '1000',
       DEMO_PASSWORD_MEMBER: 'secret-1',
       CONTACT_EMAIL: 'a@b.c',
+      SESSION_PURGE_MINUTES: '5',
+      UPLOAD_CONCURRENCY: '2',
+      BODY_MAX_BYTES: '100000',
+      THROTTLE_PER_ADDRESS: '30',
+      THROTTLE_PER_ACCOUNT: '5',
+      THROTTLE_WINDOW_SECONDS: '300',
+      HASH_CONCURRENCY: '4',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1',
     })
     expect(s).toMatchObject({
       listenHost: '0.0.0.0',
@@ -44,6 +60,14 @@ describe('settings', () => {
       sessionDays: 30,
       uploadMaxBytes: 1000,
       contactEmail: 'a@b.c',
+      sessionPurgeMs: 5 * 60_000,
+      uploadConcurrency: 2,
+      bodyMaxBytes: 100_000,
+      throttlePerAddress: 30,
+      throttlePerAccount: 5,
+      throttleWindowMs: 300_000,
+      hashConcurrency: 4,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     })
     expect(s.demoPasswords.member).toBe('secret-1')
   })
@@ -59,6 +83,11 @@ describe('settings', () => {
     ['SESSION_DAYS', '1.5'],
     ['UPLOAD_MAX_BYTES', 'big'],
     ['DEMO_PASSWORD_COMMITTEE', '12345'],
+    ['THROTTLE_PER_ADDRESS', '0'],
+    ['UPLOAD_CONCURRENCY', 'many'],
+    ['BODY_MAX_BYTES', '-5'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { requestHostname } from '../src/static'
+import { listenName } from '../src/static'
 import { startServer, type TestServer } from './helpers'
 
 const INDEX = `<!doctype html><html lang="zh-CN"><head><!--app-config--><style>${'.a{color:red}'.repeat(100)}</style></head><body><div id="app"></div></body></html>`
@@ -29,17 +29,20 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 describe('index.html', () => {
-  it.each(['/', '/index.html'])('%s carries the deployment settings, taken from the Host header', async (url) => {
-    const res = await s.inject({ method: 'GET', url, headers: { host: 'phone.example:1234' } })
+  it.each(['/', '/index.html'])('%s carries the deployment settings, hosts from the listening address whatever Host says', async (url) => {
+    // A forged Host header would otherwise make the app send passwords to another host.
+    const res = await s.inject({ method: 'GET', url, headers: { host: 'evil.example:1234' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).not.toContain('<!--app-config-->')
+    expect(res.body).not.toContain('evil.example')
     expect(injectedConfig(res.body)).toEqual({
       scheme: 'http',
-      apiHost: 'phone.example:3000',
-      uploadHost: 'phone.example:8080',
+      apiHost: '127.0.0.1:3000',
+      uploadHost: '127.0.0.1:8080',
       merchantNumber: s.settings.merchantNumber,
+      paySimulator: 'http://127.0.0.1:3000/paysim',
       contactEmail: '</script><script>alert(1)</script>',
       contactPhone: s.settings.contactPhone,
     })
@@ -59,13 +62,15 @@ describe('index.html', () => {
   })
 
   it.each([
-    ['phone.example:1234', 'phone.example'],
-    ['[::1]:3000', '[::1]'],
-    ['localhost', 'localhost'],
-    ['evil"host</script>', null],
-    ['', null],
-  ])('takes the host name of Host %j as %j', (host, expected) => {
-    expect(requestHostname(host)).toBe(expected)
+    ['127.0.0.1', '127.0.0.1'],
+    ['192.168.1.20', '192.168.1.20'],
+    ['::1', '[::1]'],
+  ])('names the listening address %j as %j', (host, expected) => {
+    expect(listenName(host)).toBe(expected)
+  })
+
+  it('names a wildcard address by an address of the machine, never by a request', () => {
+    for (const wildcard of ['0.0.0.0', '::']) expect(listenName(wildcard)).toMatch(/^(?:\d{1,3}(?:\.\d{1,3}){3}|localhost)$/)
   })
 
   it('tells to build the app when there is none, instead of failing', async () => {
@@ -120,5 +125,46 @@ describe('the app files', () => {
     const res = await s.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+})
+
+describe('security headers', () => {
+  const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+
+  it('give the app a policy: own scripts only, pictures, media and connections to the two hosts, no framing elsewhere', async () => {
+    const res = await s.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } })
+    const csp = directives(String(res.headers['content-security-policy']))
+    const hosts = ['http://127.0.0.1:3000', 'http://127.0.0.1:8080']
+    expect(csp.get('script-src')).toEqual(["'self'"])
+    expect(csp.get('default-src')).toEqual(["'self'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+    // the rich text draws with inline style attributes
+    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
+    for (const d of ['img-src', 'media-src', 'connect-src']) expect(csp.get(d), d).toEqual(expect.arrayContaining(["'self'", ...hosts]))
+    expect(String(res.headers['content-security-policy'])).not.toContain('evil.example')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each<[string, 'api' | 'upload', string, string | undefined]>([
+    ['an API reply', 'api', '/tavrik/app/index/banner', 'no-store'],
+    ['a refusal of the upload host', 'upload', '/tavrik/app/nothing', 'no-store'],
+    ['an unknown API path', 'api', '/tavrik/app/%ff', 'no-store'],
+    ['an app file', 'api', '/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+    ['a picture', 'upload', '/upload/demo/banner-1.jpg', 'public, max-age=31536000, immutable'],
+  ])('mark %s nosniff, with its cache rule', async (_, on, url, cache) => {
+    const res = await s.inject({ method: 'GET', url }, on)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+})
+
+describe('ranges', () => {
+  it.each(['api', 'upload'] as const)('answer an unsatisfiable range on the %s listener with 416 and the size', async (on) => {
+    const size = (await s.inject({ method: 'GET', url: '/upload/demo/demo-video.mp4' }, on)).rawPayload.length
+    const res = await s.inject({ method: 'GET', url: '/upload/demo/demo-video.mp4', headers: { range: `bytes=${size + 10}-` } }, on)
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe(`bytes */${size}`)
   })
 })

@@ -1,8 +1,10 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sniffPicture } from '../src/routes/upload'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { INCOMING_DIR, MSG_UPLOAD_BUSY, removeUnrecordedUploads, sniffPicture } from '../src/routes/upload'
 import { json, startServer, type TestServer } from './helpers'
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
@@ -59,9 +61,9 @@ describe('the picture upload', () => {
     const data = await pixel(format)
     // The client's name and type are ignored: the bytes decide.
     const reply = await upload([
-      { name: 'file', filename: '../../evil.html', type: 'text/html', data },
-      { name: 'file_name', value: 'circle' },
       { name: 'token', value: token },
+      { name: 'file_name', value: 'circle' },
+      { name: 'circle', filename: '../../evil.html', type: 'text/html', data },
     ])
     expect(reply.code).toBe(1)
     expect(reply.msg).toBe('')
@@ -81,12 +83,15 @@ describe('the picture upload', () => {
     }
   })
 
-  it('takes the token whether it comes before or after the file', async () => {
+  it('needs the token before the file: one sent after it is never reached', async () => {
+    const before = await stored()
     const reply = await upload([
-      { name: 'token', value: token },
+      { name: 'file_name', value: 'circle' },
       { name: 'circle', filename: 'a.png', type: 'image/png', data: await pixel('png') },
+      { name: 'token', value: token },
     ])
-    expect(reply.code).toBe(1)
+    expect(reply).toEqual({ code: 2, msg: '登录已失效，请重新登录' })
+    expect(await stored()).toEqual(before)
   })
 
   it.each<[string, () => Promise<Part[]>, number, string]>([
@@ -217,4 +222,139 @@ describe('serving /upload', () => {
       }
     },
   )
+})
+
+/** A raw HTTP upload on a real socket: the head and the fields, then `fileBytes` of file written
+ *  as fast as the server takes them, then (once `hold` resolves) the end of the body. Resolves
+ *  with the reply and how much of the file was written. */
+async function rawUpload(port: number, fields: Record<string, string>, fileBytes: number, hold?: Promise<void>) {
+  const b = 'lanche-raw'
+  const pre = Buffer.from(
+    Object.entries(fields)
+      .map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${b}\r\nContent-Disposition: form-data; name="circle"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  const post = Buffer.from(`\r\n--${b}--\r\n`)
+  const socket: Socket = connect(port, '127.0.0.1')
+  let reply = ''
+  let closed = false
+  // done once the whole reply is in (by its Content-Length) or the server has closed the connection
+  const done = new Promise<void>((resolve) => {
+    const finish = () => ((closed = true), resolve())
+    socket.on('data', (d) => {
+      reply += d
+      const head = reply.indexOf('\r\n\r\n')
+      const length = /content-length: (\d+)/i.exec(reply.slice(0, head))
+      if (head >= 0 && length && Buffer.byteLength(reply.slice(head + 4)) >= Number(length[1])) finish()
+    })
+    socket.on('close', finish)
+    socket.on('error', () => undefined)
+  })
+  socket.write(
+    `POST /tavrik/app/common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${b}\r\n` +
+      `Content-Length: ${pre.length + fileBytes + post.length}\r\n\r\n`,
+  )
+  socket.write(pre)
+  const png = await pixel('png')
+  let written = 0
+  const chunk = Buffer.alloc(64 * 1024)
+  png.copy(chunk)
+  while (!closed && written < fileBytes) {
+    const part = chunk.subarray(0, Math.min(chunk.length, fileBytes - written))
+    const more = socket.write(part)
+    written += part.length
+    if (!more) await Promise.race([new Promise((r) => socket.once('drain', r)), done])
+  }
+  // a held upload stays open (its file not yet ended) until the test lets it go on
+  await hold
+  if (!closed) socket.write(post)
+  await done
+  socket.destroy()
+  const body = reply.slice(reply.indexOf('\r\n\r\n') + 4)
+  return { reply, written, body: body.startsWith('{') ? (JSON.parse(body) as { code: number; msg: string }) : body }
+}
+
+describe('reading uploads', () => {
+  let t: TestServer
+  let port: number
+  beforeAll(async () => {
+    t = await startServer({ uploadMaxBytes: LIMIT, uploadConcurrency: 1 })
+    await t.upload.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.upload.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['no token', {}],
+    ['a dead token', { token: 'x'.repeat(43) }],
+  ])('ends an upload with %s without reading its file: a body far over the limit is never taken in', async (_, fields) => {
+    const size = 256 * 1024 * 1024
+    const { reply, written, body } = await rawUpload(port, { ...fields, file_name: 'circle' }, size)
+    expect(body).toEqual({ code: 2, msg: '登录已失效，请重新登录' })
+    expect(reply.toLowerCase()).toContain('connection: close')
+    // what the socket buffers took before the server closed it, far from the whole body
+    expect(written).toBeLessThan(size / 4)
+  })
+
+  it('cuts a file over the size limit short and keeps nothing of it', async () => {
+    const token = await t.login('member')
+    const { body, written } = await rawUpload(port, { token, file_name: 'circle' }, 64 * 1024 * 1024)
+    expect(body).toEqual({ code: 0, msg: '图片不能超过19.5KB' })
+    expect(written).toBeLessThan(16 * 1024 * 1024)
+    expect(await readdir(join(t.settings.uploadDir, INCOMING_DIR))).toEqual([])
+  })
+
+  it('reads only so many uploads at once; one over the cap is refused, and the slot frees afterwards', async () => {
+    const token = await t.login('member')
+    let release!: () => void
+    const hold = new Promise<void>((r) => (release = r))
+    const first = rawUpload(port, { token, file_name: 'circle' }, 10_000, hold)
+    // the first upload holds the only slot once its file is on its way to disk
+    const incoming = join(t.settings.uploadDir, INCOMING_DIR)
+    await vi.waitFor(async () => expect(existsSync(incoming) && (await readdir(incoming)).length).toBe(1), { timeout: 10_000 })
+    const second = await rawUpload(port, { token, file_name: 'circle' }, 1000)
+    expect(second.body).toEqual({ code: 0, msg: MSG_UPLOAD_BUSY })
+    release()
+    expect((await first).body).toMatchObject({ code: 1 })
+    const third = await upload3(t, token)
+    expect(third.code).toBe(1)
+  })
+})
+
+async function upload3(t: TestServer, token: string) {
+  const { payload, headers } = multipart([
+    { name: 'token', value: token },
+    { name: 'file_name', value: 'circle' },
+    { name: 'circle', filename: 'a.png', type: 'image/png', data: await pixel('png') },
+  ])
+  return json(await t.inject({ method: 'POST', url: '/tavrik/app/common/upload', payload, headers }, 'upload'))
+}
+
+describe('what an upload leaves when the process dies', () => {
+  it('is removed at the next start: temporary files and files without their row; recorded and demo files stay', async () => {
+    const token = await s.login('member')
+    const kept = (await upload3(s, token)).data as string
+    const month = join(s.settings.uploadDir, '2026', '06')
+    await mkdir(join(s.settings.uploadDir, INCOMING_DIR), { recursive: true })
+    await writeFile(join(s.settings.uploadDir, INCOMING_DIR, 'half-written'), 'x')
+    await writeFile(join(month, 'f'.repeat(32) + '.png'), await pixel('png'))
+    expect(await removeUnrecordedUploads(s.db, s.settings.uploadDir)).toEqual([`/upload/2026/06/${'f'.repeat(32)}.png`])
+    expect(existsSync(join(s.settings.uploadDir, INCOMING_DIR))).toBe(false)
+    expect(existsSync(join(s.settings.uploadDir, kept.slice('/upload/'.length)))).toBe(true)
+    expect(existsSync(join(s.settings.uploadDir, 'demo', 'banner-1.jpg'))).toBe(true)
+  })
+})
+
+describe('picture paths in a member’s records', () => {
+  it('name only a picture that member uploaded', async () => {
+    const [mine, theirs] = [await s.login('member'), await s.login('branch')]
+    const own = (await upload3(s, mine)).data as string
+    const other = (await upload3(s, theirs)).data as string
+    const portrait = async (IDPhoto: string) => s.post('/modify/portrait', { token: mine, IDPhoto })
+    for (const path of [other, '/upload/demo/avatar-1.png', '/upload/demo/demo-video.mp4', '/upload/2026/06/none.png']) {
+      expect(await portrait(path), path).toEqual({ code: 0, msg: '头像图片无效，请重新上传' })
+    }
+    expect(await portrait(own)).toMatchObject({ code: 1 })
+    expect((await s.post('/member/member_info', { token: mine })).res).toMatchObject({ avatar: own })
+  })
 })

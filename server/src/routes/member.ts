@@ -128,7 +128,7 @@ export const memberRoutes = [
     },
   }),
 
-  /** Sets the portrait to a picture this server handed out. */
+  /** Sets the portrait to a picture this member uploaded. */
   route({
     method: 'POST',
     path: '/modify/portrait',
@@ -136,7 +136,7 @@ export const memberRoutes = [
     fields: { IDPhoto: text('请先上传头像', { nonEmpty: true, max: 300 }) },
     examples: { IDPhoto: '/upload/demo/avatar-1.png' },
     async handler({ db }, { fields, session }) {
-      if (!(await uploads.isIssuedPicture(db, fields.IDPhoto))) return fail('头像图片无效，请重新上传')
+      if (!(await uploads.isOwnPicture(db, session.userId, fields.IDPhoto))) return fail('头像图片无效，请重新上传')
       await users.update(db, session.userId, { avatar: fields.IDPhoto })
       return ok({}, '修改成功')
     },

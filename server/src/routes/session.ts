@@ -2,11 +2,14 @@ import { dummyPasswordHash, hashPassword, startSession, verifyPassword } from '.
 import * as sessions from '../db/repo/sessions'
 import * as users from '../db/repo/users'
 import type { Role } from '../db/types'
-import { int, text } from '../fields'
+import { int, isBlank, text } from '../fields'
 import { fail, ok } from '../reply'
 import { route } from './define'
 
 export const MSG_BAD_LOGIN = '账号或密码错误'
+/** What an account can look like in a log line; anything else is not written there. */
+const ACCOUNT_SHAPE = /^[A-Za-z0-9._@+-]{1,32}$/
+export const MSG_WRONG_OLD_PASSWORD = '旧密码错误'
 export const MIN_PASSWORD_LENGTH = 6
 
 export const sessionRoutes = [
@@ -20,14 +23,32 @@ export const sessionRoutes = [
       password: text('请输入密码', { max: 256 }),
     },
     examples: { user_tel: '13800000003', password: 'lanche123' },
-    async handler({ db, settings, now }, { fields }) {
-      if (fields.user_tel === '') return fail('请输入账号')
-      if (fields.password === '') return fail('请输入密码')
+    async handler({ db, settings, now }, { fields, req }) {
+      if (isBlank(fields.user_tel)) return fail('请输入账号')
+      if (isBlank(fields.password)) return fail('请输入密码')
       const user = await users.findByAccount(db, fields.user_tel)
       const matches = await verifyPassword(fields.password, user?.password_hash ?? (await dummyPasswordHash()))
-      if (!user || !matches) return fail(MSG_BAD_LOGIN)
-      const token = await startSession(db, user.id, user.role, now(), settings.sessionDays)
+      // A password changed while this one was checked no longer opens a session.
+      const token = user && matches ? await startSession(db, { id: user.id, role: user.role, passwordHash: user.password_hash }, now(), settings.sessionDays) : null
+      if (!user || !token) {
+        // The account as typed, when it looks like one; never the password.
+        const account = ACCOUNT_SHAPE.test(fields.user_tel) ? fields.user_tel : '(not an account)'
+        req.log.info({ account, clientAddress: req.ip }, 'login refused')
+        return fail(MSG_BAD_LOGIN)
+      }
       return ok({ token, userId: user.id, userType: user.role }, '登录成功')
+    },
+  }),
+
+  /** Ends the calling session on the server; the member's other sessions (other phones) stay. */
+  route({
+    method: 'POST',
+    path: '/logout',
+    access: 'member',
+    fields: {},
+    async handler({ db }, { session }) {
+      await sessions.revoke(db, session.tokenHash)
+      return ok({}, '已退出登录')
     },
   }),
 
@@ -45,7 +66,8 @@ export const sessionRoutes = [
     },
   }),
 
-  /** Changes the password and ends every session of the member. */
+  /** Changes the password and ends every session of the member. Of two changes made
+   *  with the same old password at once, the second finds the old password gone. */
   route({
     method: 'POST',
     path: '/modify/password',
@@ -57,19 +79,20 @@ export const sessionRoutes = [
     },
     examples: { old_password: 'lanche123', password: 'lanche456', res_password: 'lanche456' },
     async handler({ db }, { fields, session }) {
-      if (fields.old_password === '') return fail('请输入旧密码')
-      if (fields.password === '') return fail('请输入新密码')
-      if (fields.res_password === '') return fail('请再次输入新密码')
+      if (isBlank(fields.old_password)) return fail('请输入旧密码')
+      if (isBlank(fields.password)) return fail('请输入新密码')
+      if (isBlank(fields.res_password)) return fail('请再次输入新密码')
       const user = await users.findById(db, session.userId)
-      if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) return fail('旧密码错误')
+      if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) return fail(MSG_WRONG_OLD_PASSWORD)
       if (fields.password !== fields.res_password) return fail('两次输入的新密码不一致')
       if ([...fields.password].length < MIN_PASSWORD_LENGTH) return fail(`新密码长度不能少于${MIN_PASSWORD_LENGTH}位`)
       const hash = await hashPassword(fields.password)
-      await db.transaction().execute(async (trx) => {
-        await users.update(trx, session.userId, { password_hash: hash })
+      const changed = await db.transaction().execute(async (trx) => {
+        if (!(await sessions.replacePasswordHash(trx, session.userId, user.password_hash, hash))) return false
         await sessions.revokeAllOf(trx, session.userId)
+        return true
       })
-      return ok({}, '修改成功')
+      return changed ? ok({}, '修改成功') : fail(MSG_WRONG_OLD_PASSWORD)
     },
   }),
 ]

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
-import { checkSession } from '../auth'
+import { checkSession, type Session } from '../auth'
+import type { Db } from '../db/index'
 import * as uploads from '../db/repo/uploads'
 import { fail, ok, sessionEnded, type ApiReply } from '../reply'
 import { route, type Context } from './define'
@@ -29,11 +32,71 @@ export const MSG_NO_FILE = '请选择要上传的图片'
 export const MSG_ONE_FILE = '一次只能上传一张图片'
 export const MSG_NOT_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'
 
+export const MSG_UPLOAD_BUSY = '上传的人较多，请稍后再试'
+
 function tooLarge(max: number): string {
   const [n, unit] = max >= 1024 * 1024 ? [max / (1024 * 1024), 'MB'] : [max / 1024, 'KB']
   return `图片不能超过${Number(n.toFixed(1))}${unit}`
 }
 
+/** Where a file is written while it arrives, inside the upload folder (dot folders are never served). */
+export const INCOMING_DIR = '.incoming'
+
+/** Requests refused before their body was read: the connection is closed after the reply,
+ *  so the rest of the body is never read. */
+const unread = new WeakSet<FastifyRequest>()
+
+export function closesAfterReply(req: FastifyRequest): boolean {
+  return unread.has(req)
+}
+
+function refuseUnread(req: FastifyRequest, reply: ApiReply): ApiReply {
+  unread.add(req)
+  return reply
+}
+
+/** Uploads being read now, per upload directory (one per server). */
+const reading = new Map<string, number>()
+
+/** Streams one file part to a temporary file, at most the parser's size limit. At the
+ *  limit it stops taking data at once (the rest of the part is never read) and says so. */
+function writeIncoming(file: Readable & { truncated?: boolean }, path: string): Promise<{ truncated: boolean }> {
+  // the parser may have reached the limit while the session was checked
+  if (file.truncated) return Promise.resolve({ truncated: true })
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(path, { flags: 'wx' })
+    let truncated = false
+    file.once('limit', () => {
+      truncated = true
+      file.unpipe(out)
+      out.end()
+    })
+    file.once('error', (err) => {
+      out.destroy()
+      reject(err)
+    })
+    out.once('error', reject)
+    out.once('close', () => resolve({ truncated }))
+    file.pipe(out)
+  })
+}
+
+async function firstBytes(path: string, n: number): Promise<Buffer> {
+  const fh = await open(path, 'r')
+  try {
+    const buf = Buffer.alloc(n)
+    const { bytesRead } = await fh.read(buf, 0, n, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await fh.close()
+  }
+}
+
+/**
+ * The upload: the fields before the file (`token`, `file_name`) are read first; without a
+ * live session the request ends there, unread. Exactly one file part is read, streamed to a
+ * temporary file under the size limit, and moved into place only once its bytes show a picture.
+ */
 async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
   const max = ctx.settings.uploadMaxBytes
   if (!req.isMultipart()) {
@@ -42,53 +105,96 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
     return fail(MSG_NO_FILE)
   }
 
+  const incomingDir = join(ctx.settings.uploadDir, INCOMING_DIR)
+  const temp = join(incomingDir, randomBytes(16).toString('hex'))
   let token: unknown
-  let file: { data: Buffer; truncated: boolean } | null = null
-  let files = 0
-  let broken = false
+  let session: Session | null = null
+  let size = -1
+  let slot = false
   try {
-    const parts = req.parts({ limits: { fileSize: max, files: 4, fields: 20, fieldSize: 2048, parts: 24 } })
+    const parts = req.parts({ limits: { fileSize: max, files: 1, fields: 20, fieldSize: 2048, parts: 24 } })
     for await (const part of parts) {
-      if (part.type === 'file') {
-        files++
-        // Read each file part (up to the size limit) so the fields after it arrive too.
-        const data = await part.toBuffer()
-        if (!file) file = { data, truncated: part.file.truncated }
-      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-        token = part.value
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
+        continue
       }
+      // The file part: everything the check needs has arrived before it.
+      session = await checkSession(ctx.db, token, ctx.now())
+      if (!session) return refuseUnread(req, sessionEnded())
+      const busy = reading.get(ctx.settings.uploadDir) ?? 0
+      if (busy >= ctx.settings.uploadConcurrency) return refuseUnread(req, fail(MSG_UPLOAD_BUSY))
+      reading.set(ctx.settings.uploadDir, busy + 1)
+      slot = true
+      await mkdir(incomingDir, { recursive: true })
+      const { truncated } = await writeIncoming(part.file, temp)
+      if (truncated) return refuseUnread(req, fail(tooLarge(max)))
+      size = (await stat(temp)).size
     }
-  } catch {
-    broken = true
-  }
-
-  const session = await checkSession(ctx.db, token, ctx.now())
-  if (!session) return sessionEnded()
-  if (files > 1) return fail(MSG_ONE_FILE)
-  if (broken) return fail('上传失败，请重试')
-  if (!file || file.data.length === 0) return fail(MSG_NO_FILE)
-  if (file.truncated) return fail(tooLarge(max))
-  const type = sniffPicture(file.data)
-  if (!type) return fail(MSG_NOT_PICTURE)
-
-  const now = new Date(ctx.now())
-  const dir = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  const path = `/upload/${dir}/${name}`
-  const diskDir = join(ctx.settings.uploadDir, dir)
-  const diskPath = join(diskDir, name)
-  await mkdir(diskDir, { recursive: true })
-  await writeFile(diskPath, file.data, { flag: 'wx' })
-  try {
-    await uploads.record(ctx.db, { path, user_id: session.userId, mime: type.mime, size: file.data.length, created_at: now.getTime() })
   } catch (err) {
-    await unlink(diskPath).catch(() => undefined)
-    throw err
+    size = -1
+    if (!session) session = await checkSession(ctx.db, token, ctx.now())
+    if (!session) return refuseUnread(req, sessionEnded())
+    const code = (err as { code?: string }).code
+    return refuseUnread(req, fail(code === 'FST_FILES_LIMIT' ? MSG_ONE_FILE : '上传失败，请重试'))
+  } finally {
+    if (slot) reading.set(ctx.settings.uploadDir, (reading.get(ctx.settings.uploadDir) ?? 1) - 1)
+    if (size < 0) await rm(temp, { force: true })
   }
-  return ok({ data: path })
+
+  try {
+    if (!session) session = await checkSession(ctx.db, token, ctx.now())
+    if (!session) return sessionEnded()
+    if (size <= 0) return fail(MSG_NO_FILE)
+    const type = sniffPicture(await firstBytes(temp, 16))
+    if (!type) return fail(MSG_NOT_PICTURE)
+
+    const now = new Date(ctx.now())
+    const dir = `${now.getFullYear()}/${String(now.getMonth() + 1).padStart(2, '0')}`
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    const path = `/upload/${dir}/${name}`
+    const diskPath = join(ctx.settings.uploadDir, dir, name)
+    await mkdir(join(ctx.settings.uploadDir, dir), { recursive: true })
+    await rename(temp, diskPath)
+    try {
+      await uploads.record(ctx.db, { path, user_id: session.userId, mime: type.mime, size, created_at: now.getTime() })
+    } catch (err) {
+      await unlink(diskPath).catch(() => undefined)
+      throw err
+    }
+    return ok({ data: path })
+  } finally {
+    await rm(temp, { force: true })
+  }
 }
 
-/** The picture upload of the upload host: one file part plus the session token as a form field. */
+const YEAR_DIR = /^\d{4}$/
+const MONTH_DIR = /^\d{2}$/
+
+/**
+ * Removes what an upload left when the process died mid-way: the temporary files, and
+ * files moved into place whose row was never written. Run at start, before serving.
+ */
+export async function removeUnrecordedUploads(db: Db, uploadDir: string): Promise<string[]> {
+  await rm(join(uploadDir, INCOMING_DIR), { recursive: true, force: true })
+  const removed: string[] = []
+  const years = await readdir(uploadDir, { withFileTypes: true }).catch(() => [])
+  for (const y of years) {
+    if (!y.isDirectory() || !YEAR_DIR.test(y.name)) continue
+    for (const m of await readdir(join(uploadDir, y.name), { withFileTypes: true })) {
+      if (!m.isDirectory() || !MONTH_DIR.test(m.name)) continue
+      const prefix = `/upload/${y.name}/${m.name}/`
+      const recorded = new Set(await uploads.pathsUnder(db, prefix))
+      for (const f of await readdir(join(uploadDir, y.name, m.name), { withFileTypes: true })) {
+        if (!f.isFile() || recorded.has(prefix + f.name)) continue
+        await unlink(join(uploadDir, y.name, m.name, f.name))
+        removed.push(prefix + f.name)
+      }
+    }
+  }
+  return removed
+}
+
+/** The picture upload of the upload host: the session token as a form field, then one file part. */
 export const uploadRoutes = [
   route({
     method: 'POST',

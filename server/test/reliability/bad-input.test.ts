@@ -78,6 +78,8 @@ const WHOLE: Array<{ name: string; type?: string; body(fields: string[], token: 
   { name: 'random bytes', type: 'application/octet-stream', body: () => randomBytes(512) },
   { name: 'broken multipart', type: 'multipart/form-data; boundary=zz', body: () => `--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${MARK}-mp` },
   { name: 'a form over the body limit', type: FORM, body: () => `a=${'x'.repeat(2 * 1024 * 1024)}` },
+  { name: 'a form of thousands of fields', type: FORM, body: (_f, t) => `token=${t}&` + Array.from({ length: 5000 }, (_, i) => `f${i}=1`).join('&') },
+  { name: 'JSON nested thousands deep', type: 'application/json', body: (_f, t) => `{"token":"${t}","a":${'['.repeat(5000)}${']'.repeat(5000)}}` },
   { name: 'a body without a content type', type: undefined, body: () => `token=1&${MARK}-untyped=1` },
   { name: 'a form in another charset', type: 'application/x-www-form-urlencoded; charset=latin1', body: () => `token=%E9%E9` },
 ]
@@ -128,10 +130,13 @@ describe('hostile bodies on every route', () => {
       }
 
       // One field wrong at a time, the others as the route accepts them; the token is one of the fields.
+      // A wrong token ends the session; a body over the size limit is refused before anything is read.
       for (const name of token ? [...names, 'token'] : names) {
         for (const h of HOSTILE) {
-          const res = await sendRaw(s, r, FORM, form(good, [name, h]))
-          await check(`${name} = ${h.name}`, res, name === 'token' ? 2 : undefined)
+          const body = form(good, [name, h])
+          const res = await sendRaw(s, r, FORM, body)
+          const oversized = r.method === 'POST' && Buffer.byteLength(body) > s.settings.bodyMaxBytes
+          await check(`${name} = ${h.name}`, res, oversized ? 0 : name === 'token' ? 2 : undefined)
         }
       }
       // Every field wrong at once, and nothing sent at all.

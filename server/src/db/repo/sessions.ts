@@ -6,6 +6,41 @@ export async function insert(db: Db, row: Insertable<SessionsTable>): Promise<vo
   await db.insertInto('sessions').values(row).execute()
 }
 
+/** Inserts the session in one statement only while the member's password hash is
+ *  still `passwordHash`; false (nothing stored) when it has changed. */
+export async function insertForPassword(db: Db, row: Insertable<SessionsTable> & { user_id: number }, passwordHash: string): Promise<boolean> {
+  const r = await db
+    .insertInto('sessions')
+    .columns(['token_hash', 'user_id', 'role', 'created_at', 'expires_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('users')
+        .select([
+          eb.val(row.token_hash).as('token_hash'),
+          'users.id',
+          eb.val(row.role).as('role'),
+          eb.val(row.created_at).as('created_at'),
+          eb.val(row.expires_at).as('expires_at'),
+        ])
+        .where('users.id', '=', row.user_id)
+        .where('users.password_hash', '=', passwordHash),
+    )
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Replaces the password hash only when it is still `oldHash` (the one the old password
+ *  was checked against), so of two changes made with the same old password one wins. */
+export async function replacePasswordHash(db: Db, userId: number, oldHash: string, newHash: string): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ password_hash: newHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', oldHash)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
 export async function findLive(db: Db, tokenHash: string, now: number) {
   return db
     .selectFrom('sessions')
@@ -28,6 +63,7 @@ export async function revokeAllOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
-export async function purgeExpired(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+export async function purgeExpired(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
