@@ -2,11 +2,13 @@ import type { Session } from '../auth'
 import type { Db } from '../db/index'
 import * as depts from '../db/repo/depts'
 import * as org from '../db/repo/org'
+import * as mail from '../db/repo/org-mailbox'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import type { MoveKind } from '../db/tables/org'
 import { int, optional, text, type Field } from '../fields'
 import { fail, ok } from '../reply'
-import { scopeDeptIds } from '../scope'
+import { deptOf, scopeDeptIds } from '../scope'
+import { windowState } from '../times'
 import { MEMBER_CATEGORIES } from './member'
 import { route, type Context } from './define'
 
@@ -18,11 +20,17 @@ const TRANSFER_KINDS: Record<string, MoveKind> = { '00': 0, '11': 11, '22': 22 }
 
 export const MEMBERS_PAGE_SIZE = 10
 export const MOVES_PAGE_SIZE = 10
+/** The own letters and the suggestions: the exchange ends on a page shorter than 15, the mailbox by totalPages. */
+export const LETTERS_PAGE_SIZE = 15
+export const MAILBOX_PAGE_SIZE = 10
+export const BACKLOG_PAGE_SIZE = 10
 
 export const MSG_DEPT = '该组织不在您的管理范围内'
 export const MSG_MEMBER = '该党员不在您的管理范围内'
 export const MSG_APPLICANT = '请选择申请人'
 export const MSG_NO_HISTORY = '暂无发展历程'
+export const MSG_LETTER = '该信件不在您的管理范围内'
+export const MSG_BACKLOG = '待办事项不存在'
 
 const MAX_ID = 2 ** 31 - 1
 const MAX_PAGE = 100000
@@ -84,6 +92,126 @@ function memberRow({ times }: Context, m: Awaited<ReturnType<typeof org.memberPa
     createTime: times.dateTime(m.created_at),
   }
 }
+
+/** The secretary mailbox, the suggestions of the masses and the to-do list. */
+export const mailboxRoutes = [
+  /** A letter from any member, stamped with the writer's department of today. */
+  route({
+    method: 'POST',
+    path: '/myAppSecretry/myAppSecretryAdd',
+    access: 'member',
+    fields: { title: text('请输入标题'), content: text('请输入内容') },
+    examples: { title: '关于食堂晚餐时间的建议', content: '建议食堂晚餐延长到晚上七点半，方便加班的同事。' },
+    async handler({ db, now }, { fields: f, session }) {
+      const fault = firstFault([
+        [f.title, 100, '请输入标题', '标题不能超过100字'],
+        [f.content, 2000, '请输入内容', '内容不能超过2000字'],
+      ])
+      if (fault) return fail(fault)
+      await mail.insertLetter(db, { user_id: session.userId, dept_id: await deptOf(db, session.userId), title: f.title, content: f.content, created_at: now() })
+      return ok({}, '提交成功')
+    },
+  }),
+
+  /** The member's own letters, newest first. */
+  route({
+    method: 'POST',
+    path: '/myAppSecretry/myAppSecretryList',
+    access: 'member',
+    fields: { page },
+    examples: { page: 1 },
+    async handler({ db }, { fields, session }) {
+      const { rows, total } = await mail.ownLetters(db, session.userId, (fields.page - 1) * LETTERS_PAGE_SIZE, LETTERS_PAGE_SIZE)
+      return ok({ res: rows, totalPages: pageCount(total, LETTERS_PAGE_SIZE) })
+    },
+  }),
+
+  /** The letters written in the caller's scope, newest first. */
+  route({
+    method: 'POST',
+    path: '/org/getSecretaryMailboxList',
+    access: 'manager',
+    fields: { type, page },
+    examples: { type: '2', page: 1 },
+    async handler({ db }, { fields, session }) {
+      const { rows, total } = await mail.mailbox(db, await scopeDeptIds(db, session), (fields.page - 1) * MAILBOX_PAGE_SIZE, MAILBOX_PAGE_SIZE)
+      return ok({ res: rows, totalPages: pageCount(total, MAILBOX_PAGE_SIZE) })
+    },
+  }),
+
+  route({
+    method: 'POST',
+    path: '/org/getSecretaryMailboxDetail',
+    access: 'manager',
+    fields: { type, id: int(MSG_LETTER, 1, MAX_ID) },
+    examples: { type: '2', id: 1 },
+    async handler({ db }, { fields, session }) {
+      const l = await mail.letter(db, fields.id)
+      if (!l || l.dept_id === null || !(await scopeDeptIds(db, session)).includes(l.dept_id)) return fail(MSG_LETTER)
+      return ok({
+        obj: {
+          title: l.title,
+          content: l.content,
+          userName: l.user_name,
+          userPhoneNum: l.phonenumber,
+          deptName: l.dept_name ?? '',
+          userAddress: l.home_address,
+        },
+      })
+    },
+  }),
+
+  route({
+    method: 'POST',
+    path: '/member/message_list',
+    access: 'member',
+    fields: { page },
+    examples: { page: 1 },
+    async handler({ db }, { fields }) {
+      const { rows, total } = await mail.suggestions(db, (fields.page - 1) * LETTERS_PAGE_SIZE, LETTERS_PAGE_SIZE)
+      return ok({ res: rows, totalPages: pageCount(total, LETTERS_PAGE_SIZE) })
+    },
+  }),
+
+  /** The member's own to-dos, open (`type` 0) or finished (1). */
+  route({
+    method: 'POST',
+    path: '/appUser/getBackLogList',
+    access: 'member',
+    fields: { page, type: int('待办状态不正确', 0, 1) },
+    examples: { page: 1, type: 0 },
+    async handler({ db, now, times }, { fields, session }) {
+      const done = fields.type === 1 ? 1 : 0
+      const { rows, total } = await mail.backlogPage(db, session.userId, done, (fields.page - 1) * BACKLOG_PAGE_SIZE, BACKLOG_PAGE_SIZE)
+      const at = now()
+      return ok({
+        data: rows.map((r) => ({
+          backUserId: r.id,
+          title: r.title,
+          is_end: r.done === 1 ? '已完成' : '未完成',
+          rank: windowState(r.start_at, r.end_at, at),
+          content: r.content,
+          start_time: times.dateTime(r.start_at),
+          end_time: times.dateTime(r.end_at),
+        })),
+        totalPages: pageCount(total, BACKLOG_PAGE_SIZE),
+      })
+    },
+  }),
+
+  /** Marks one of the member's own to-dos done; marking it again changes nothing. */
+  route({
+    method: 'POST',
+    path: '/appUser/editBackLogEnd',
+    access: 'member',
+    fields: { backUserId: int(MSG_BACKLOG, 1, MAX_ID) },
+    examples: { backUserId: 1 },
+    async handler({ db, now }, { fields, session }) {
+      const marked = await db.transaction().execute((trx) => mail.markDone(trx, session.userId, fields.backUserId, now()))
+      return marked ? ok({}, '操作成功') : fail(MSG_BACKLOG)
+    },
+  }),
+]
 
 /** The organisation tree, the member register, transfers, development history, the mailbox and to-dos. */
 export const orgRoutes = [
@@ -414,4 +542,5 @@ export const orgRoutes = [
       return ok({ res: stages })
     },
   }),
+  ...mailboxRoutes,
 ]

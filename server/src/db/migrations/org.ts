@@ -51,4 +51,49 @@ export const orgMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+
+  '0601_org_mailbox': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('letters')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // The writer's department when the letter was written.
+        .addColumn('dept_id', 'integer', (c) => c.references('departments.dept_id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('letters_writer').on('letters').columns(['user_id', 'created_at']).execute()
+      await db.schema.createIndex('letters_dept').on('letters').columns(['dept_id', 'created_at']).execute()
+
+      await db.schema
+        .createTable('suggestions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('backlogs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text')
+        // HTML written by the server.
+        .addColumn('content', 'text')
+        .addColumn('start_at', 'integer', (c) => c.notNull())
+        .addColumn('end_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('backlog_users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('backlog_id', 'integer', (c) => c.notNull().references('backlogs.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0).check(sql`done in (0, 1)`))
+        .addColumn('done_at', 'integer')
+        .addUniqueConstraint('backlog_users_once', ['backlog_id', 'user_id'])
+        .execute()
+      await db.schema.createIndex('backlog_users_member').on('backlog_users').columns(['user_id', 'done']).execute()
+    },
+  },
 }

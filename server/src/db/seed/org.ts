@@ -67,6 +67,68 @@ async function addHistory(trx: SeedTrx, userId: number, stages: number, year: nu
   }
 }
 
+const HOUR = 60 * 60 * 1000
+
+/** Letters to the secretary mailbox: writer (department name and position among its members, or a demo account), title, text. */
+const LETTERS: [writer: string, title: string, content: string][] = [
+  ['member', '关于研发中心加班餐的建议', '书记您好！研发中心项目攻关期间经常加班到晚上九点以后，食堂已经关门，建议安排加班餐或与附近餐馆合作，解决大家的后顾之忧。'],
+  ['member', '希望多组织一些技术类的党课', '最近的党课内容很好，但形式比较单一。建议结合研发工作，请优秀党员讲讲技术攻关中的责任与担当，让党课更接地气。'],
+  ['member', '关于青年党员结对帮扶的想法', '我们支部青年党员较多，建议与离退休党支部的老党员结对，既能听老同志讲传统，也能帮老同志学用智能手机。'],
+  ['生产一支部:0', '车间通风设备需要检修', '二车间东侧的排风扇噪音很大，夏天通风效果也差，已经影响到一线工人的身体健康，希望尽快安排检修。'],
+  ['生产一支部:3', '建议调整夜班交接班时间', '目前夜班早上七点交接，和送孩子上学的时间冲突，很多双职工家庭很为难，建议调整到七点半。'],
+  ['生产一支部第一党小组:1', '关于安全生产培训的意见', '安全培训大多是看视频，建议增加现场实操演练，特别是消防器材的使用，让每个人都真正会用。'],
+  ['生产二支部:2', '三车间停车位紧张', '三车间投产后员工增多，停车位经常不够，很多人只能停在路边，存在安全隐患，希望能规划新的停车区域。'],
+  ['研发党支部:1', '实验室设备预约系统的建议', '实验室的大型设备现在靠微信群预约，经常冲突，建议开发一个简单的预约系统，提高设备利用率。'],
+  ['质量检测党支部:0', '检测报告流程可以再简化', '一份检测报告要经过四道签字，建议对常规检测实行电子签批，缩短出报告的时间。'],
+  ['机关第一党支部:2', '关于办公用品申领的建议', '办公用品申领要填纸质单据，建议纳入线上审批，既环保又方便统计。'],
+  ['机关第二党支部:1', '财务报销材料清单能否公开', '每次报销都因为缺材料来回跑，建议把各类报销需要的材料清单公布在内网上。'],
+  ['市场营销党支部:3', '外地出差党员的组织生活', '我们部门常年在外地跑市场，很难参加支部的集中学习，建议开通线上学习和视频参会。'],
+  ['后勤保障党支部:2', '职工食堂的菜品可以更丰富', '食堂菜品更换频率较低，建议每周公布菜单，并征求职工意见，增加一些南方口味的菜。'],
+  ['离退休党支部:0', '老党员的学习资料能否印大字版', '支部发的学习资料字太小，很多老同志看不清，希望能印制大字版，或者组织集中读报。'],
+  ['离退休党支部:2', '感谢组织的关心', '重阳节收到了组织送来的慰问品，非常感动。希望以后多组织一些老同志参观新厂区的活动。'],
+]
+
+const SUGGESTIONS: [title: string, content: string][] = [
+  ['小区门口的路灯坏了', '集团宿舍区东门的两盏路灯坏了半个多月，晚上下班回来很黑，希望尽快修好。'],
+  ['建议增设共享单车停放点', '厂区到地铁站有一公里多，建议和共享单车公司合作，在厂门口设一个停放点。'],
+  ['希望开放篮球场', '厂区的篮球场平时都锁着，建议下班后和周末向职工开放。'],
+  ['职工书屋的书可以更新了', '职工书屋的书大多是几年前的，建议每季度更新一批，也可以征集大家想看的书目。'],
+  ['暑期托管班的建议', '暑假孩子没人照看，建议工会办一个职工子女暑期托管班。'],
+  ['体检项目能否增加', '年度体检项目比较基础，建议增加颈椎和腰椎的检查，很多人都有这方面的毛病。'],
+  ['厂区绿化维护', '南门附近的草坪长期没人修剪，杂草很多，影响厂区形象。'],
+  ['班车时间调整', '早班车六点五十发车太早了，建议推迟到七点十分，并增加一趟晚班车。'],
+  ['希望多办文体活动', '去年的职工运动会大家参与热情很高，建议每年举办，并增加拔河、跳绳等集体项目。'],
+  ['食堂能否提供早餐外带', '早上时间紧，建议食堂提供包子、鸡蛋等外带早餐。'],
+  ['浴室热水不稳定', '职工浴室的热水时冷时热，冬天洗澡很不方便，希望检修热水器。'],
+  ['关于困难职工帮扶', '建议建立困难职工档案，在节假日和重大疾病时及时送去关心。'],
+  ['快递收发点', '现在快递都放在门卫室，经常丢件，建议设置智能快递柜。'],
+  ['会议室预约', '会议室经常被临时占用，建议在内网上公开预约情况。'],
+  ['职工培训机会', '希望集团多提供技能培训和学历提升的机会，并给予一定补贴。'],
+  ['垃圾分类宣传', '厂区垃圾分类做得还不够好，建议在食堂和宿舍区多做宣传，设置分类指引。'],
+  ['电动车充电桩', '骑电动车上班的同事越来越多，建议在车棚安装充电桩，避免私拉电线。'],
+  ['夏季防暑降温', '车间温度高，建议夏季多发放防暑降温用品，并适当调整高温时段的作业安排。'],
+]
+
+/** To-dos of the demo accounts: title (null: none), content (null: none), start and end in hours from now, done hours ago (null: open). */
+const BACKLOGS: [title: string | null, content: string | null, start: number, end: number, doneAgo: number | null][] = [
+  ['学习党的二十届三中全会精神', '<p>请于本周内完成<strong>全会公报</strong>的学习，并在支部学习群中提交不少于 300 字的心得体会。</p>', -48, 72, null],
+  ['参加支部主题党日活动', '<p>时间：本周五下午 2:30<br>地点：集团三楼党员活动室</p>', 24, 30, null],
+  ['缴纳本月党费', '<p>请通过“党费缴纳”按时缴纳本月党费。</p>', -24, 24 * 5, null],
+  ['完成红色学堂本月考试', '<p>考试范围：党章第一至第五章。</p>', -72, 24 * 10, null],
+  ['提交年度民主评议材料', '<p>包括个人总结、自评表和<em>批评与自我批评</em>提纲。</p>', -24 * 3, 24 * 14, null],
+  [null, '<p>请核对个人信息中的入党时间和党内职务，如有错误请联系支部组织委员。</p>', -12, 24 * 7, null],
+  ['观看警示教育片', null, 6, 24 * 3, null],
+  ['参加志愿服务活动', '<p>社区义务植树，周六上午 8:00 在集团东门集合。</p>', 24 * 2, 24 * 2 + 4, null],
+  ['撰写学习笔记', '<p>本月学习笔记不少于两篇，上传至“学习活动”。</p>', -24 * 10, 24 * 20, null],
+  ['更新党员档案照片', '<p>请上传近期正面免冠照片。</p>', -24, 24 * 30, null],
+  ['报名参加党务知识竞赛', '<p>以支部为单位组队，每队 3 人。</p>', -24 * 2, 24 * 8, null],
+  ['阅读《习近平谈治国理政》第四卷', '<p>本季度读书计划，完成后在支部会上交流。</p>', -24 * 20, 24 * 60, null],
+  ['填写季度思想汇报', '<p>已逾期，请尽快补交。</p>', -24 * 30, -24 * 2, null],
+  ['参加上月组织生活会', '<p>已按时参加。</p>', -24 * 40, -24 * 38, 24 * 38],
+  ['学习《中国共产党纪律处分条例》', '<p>已完成学习并通过测试。</p>', -24 * 20, -24 * 5, 24 * 6],
+  ['为困难党员捐款', '<p>感谢您的爱心。</p>', -24 * 15, 24 * 3, 24 * 2],
+]
+
 export const orgSeed: SeedStep[] = [
   {
     name: 'org_0001_register',
@@ -158,6 +220,46 @@ export const orgSeed: SeedStep[] = [
             created_at: env.now - daysAgo * DAY,
           })
           .execute()
+      }
+    },
+  },
+  {
+    name: 'org_0002_mailbox',
+    async run(trx, env) {
+      const writer = async (w: string) => {
+        if (w === 'member') return trx.selectFrom('users').select(['id', 'dept_id']).where('account', '=', DEMO_ACCOUNTS.member.account).executeTakeFirstOrThrow()
+        const [name, skip] = w.split(':')
+        return trx
+          .selectFrom('users')
+          .select(['id', 'dept_id'])
+          .where('dept_id', '=', await deptId(trx, name))
+          .where('role', '=', 3)
+          .orderBy('id')
+          .offset(Number(skip))
+          .limit(1)
+          .executeTakeFirstOrThrow()
+      }
+      for (const [i, [w, title, content]] of LETTERS.entries()) {
+        const u = await writer(w)
+        await trx.insertInto('letters').values({ user_id: u.id, dept_id: u.dept_id, title, content, created_at: env.now - (LETTERS.length - i) * 9 * HOUR }).execute()
+      }
+      for (const [i, [title, content]] of SUGGESTIONS.entries()) {
+        await trx.insertInto('suggestions').values({ title, content, created_at: env.now - (SUGGESTIONS.length - i) * 20 * HOUR }).execute()
+      }
+      const accounts = Object.values(DEMO_ACCOUNTS).map((a) => a.account)
+      const ids = await Promise.all(accounts.map((a) => accountId(trx, a)))
+      for (const [title, content, start, end, doneAgo] of BACKLOGS) {
+        const b = await trx
+          .insertInto('backlogs')
+          .values({ title, content, start_at: env.now + start * HOUR, end_at: env.now + end * HOUR })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (const user_id of ids) {
+          await trx
+            .insertInto('backlog_users')
+            .values({ backlog_id: b.id, user_id, done: doneAgo === null ? 0 : 1, done_at: doneAgo === null ? null : env.now - doneAgo * HOUR })
+            .execute()
+        }
       }
     },
   },

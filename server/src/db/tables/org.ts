@@ -39,11 +39,53 @@ export interface DevEntriesTable {
   text: string
 }
 
+/** A letter to the secretary mailbox. */
+export interface LettersTable {
+  id: Generated<number>
+  /** The writer. */
+  user_id: number
+  /** The writer's department when the letter was written. */
+  dept_id: number | null
+  title: string
+  content: string
+  created_at: number
+}
+
+/** A suggestion of the masses (written by the demo seed only). */
+export interface SuggestionsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: number
+}
+
+export interface BacklogsTable {
+  id: Generated<number>
+  title: string | null
+  /** HTML written by the server. */
+  content: string | null
+  start_at: number
+  end_at: number
+}
+
+/** A to-do item as one member holds it. */
+export interface BacklogUsersTable {
+  id: Generated<number>
+  backlog_id: number
+  user_id: number
+  done: ColumnType<number, number | undefined, number>
+  done_at: number | null
+}
+
 /** Tables of organisation, member register, transfers, mailbox, to-dos. */
 export interface OrgTables {
   member_moves: MemberMovesTable
   dev_stages: DevStagesTable
   dev_entries: DevEntriesTable
+  letters: LettersTable
+  suggestions: SuggestionsTable
+  backlogs: BacklogsTable
+  backlog_users: BacklogUsersTable
 }
 
 type Text = ColumnType<string, string | undefined, string>
