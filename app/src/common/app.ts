@@ -1,4 +1,6 @@
 /** The session: three storage keys, `isLogin()`, the login guard and the end of a session. */
+import { API_BASE, NETWORK_TIMEOUT_MS } from '../config'
+import { httpRequest } from '../shell/http'
 import { getItem, removeItem, setItem } from '../shell/storage'
 import { alertDialog } from '../shell/ui'
 import { shellApi } from '../shell/app-shell'
@@ -50,6 +52,19 @@ export function endSession(msg: string) {
     removeSession()
     void shellApi().push(LOGIN_SCREEN)
   })
+}
+
+/** Logout: asks the server to end this session, without waiting. The reply, or none,
+ *  changes nothing the member sees (not even a session that is over already). */
+export function endSessionOnServer(token: unknown) {
+  if (token === null || token === undefined || token === '') return
+  httpRequest({
+    url: API_BASE + '/logout',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: 'token=' + encodeURIComponent(String(token)),
+    timeout: NETWORK_TIMEOUT_MS,
+  }).catch(() => undefined)
 }
 
 /** The login guard: returns the session, or shows "请先登录吧！" and then opens the

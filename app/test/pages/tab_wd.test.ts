@@ -223,8 +223,12 @@ describe('personal centre: role switch, cache clear, logout', () => {
     await settle()
     expect(keys()).toHaveLength(4)
     await tap(item('退出登录'))
+    // the server ends the session too; its reply, here that the session is over already, changes nothing
+    scripted.on('/logout', () => ({ code: 2, msg: '登录已失效，请重新登录' }))
     closeDialog('confirm')
     await settle()
+    expect(scripted.fieldsOf('/logout')).toEqual([{ token: 'tok-1' }])
+    expect(dialogs()).toEqual([])
     expect(keys()).toEqual([])
     expect(localStorage.getItem('not-ours')).toBe('stays')
     expect(paths()).toEqual([LOGIN])
