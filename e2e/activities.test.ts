@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { Member } from './harness'
+import { appUnderTest } from './setup'
+
+const HOME = 'pages/home_page/home_page'
+const LOGIN = 'pages/login/login'
+const TAB = 'pages/tab_djhd/djhd_home'
+const LIST = 'pages/tab_djhd/djhd_list'
+const DETAIL = 'pages/meeting/meeting_comm'
+const VOTE = 'pages/vote_dtl/vote_dtl'
+const VOTES = 'pages/tab_wd/tphd'
+const VOTE_FORM = 'pages/tab_wd/tphd_fb'
+const OVERVIEW = 'pages/tab_wd/djhd'
+
+const app = appUnderTest()
+const open: Member[] = []
+afterEach(async () => {
+  for (const m of open.splice(0)) await m.close()
+})
+
+const ACCOUNTS = { member: '13800000003', branch: '13800000002', committee: '13800000001' }
+const PASSWORDS = { member: process.env.DEMO_PASSWORD_MEMBER, branch: process.env.DEMO_PASSWORD_BRANCH, committee: process.env.DEMO_PASSWORD_COMMITTEE }
+
+/** Opens the app and logs a demo account in. */
+async function signedIn(who: keyof typeof ACCOUNTS): Promise<Member> {
+  const member = await Member.open(app.browser, app.server.url)
+  open.push(member)
+  await member.waitForScreen(HOME)
+  await member.openScreen(LOGIN)
+  await member.type('input[name=user_name]', ACCOUNTS[who])
+  await member.type('input[name=user_pwd]', PASSWORDS[who] ?? 'lanche123')
+  await member.tap('登 录')
+  await member.waitForScreen(HOME)
+  return member
+}
+
+/** Scrolls the screen to its top and then to its end, a frame apart, as a finger would. */
+async function scrollToEnd(member: Member, path: string) {
+  const body = member.screen(path).locator('.shell-screen-body')
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  await body.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+describe('party activities and votes', () => {
+  it('the demo member switches category, pages a group to its end, opens a meeting and a vote, votes and sees the count rise', async () => {
+    const member = await signedIn('member')
+    await member.page.locator('.shell-tab', { hasText: '党建活动' }).click()
+    await member.waitForScreen(TAB)
+    const tab = member.screen(TAB)
+    await tab.locator('.djhd-head-name').first().waitFor()
+    expect(await tab.locator('.act-tab-on').textContent()).toBe('集团会议')
+
+    const switched = member.waitForRequest('/tavrik/app/activityType/list')
+    await tab.locator('.act-tab', { hasText: '党支部会议' }).click()
+    expect((await switched).postData()).toContain('type=2')
+    await tab.locator('.djhd-head-name', { hasText: '党课' }).waitFor()
+    await member.screenshot('activities-tab-branch-meetings')
+
+    // "查看更多" of the party lessons: over ten, paged to the end.
+    await tab.locator('.djhd-group', { has: member.page.locator('.djhd-head-name', { hasText: '党课' }) }).locator('.djhd-more').click()
+    await member.waitForScreen(LIST)
+    const list = member.screen(LIST)
+    expect(await list.locator('.shell-titlebar-title').textContent()).toBe('党课')
+    await list.locator('.act-row').nth(9).waitFor()
+    const page2 = member.waitForRequest('/tavrik/app/activityMType/list')
+    await scrollToEnd(member, LIST)
+    expect((await page2).postData()).toContain('page=2')
+    await list.locator('.act-row').nth(10).waitFor()
+    await scrollToEnd(member, LIST)
+    await list.getByText('没有更多啦~').waitFor()
+    await member.screenshot('activities-group-list-end')
+
+    await list.locator('.act-row').first().click()
+    await member.waitForScreen(DETAIL)
+    const detail = member.screen(DETAIL)
+    await detail.locator('.mc-line', { hasText: '主讲人：' }).waitFor()
+    expect(await detail.locator('.mc-title').textContent()).toMatch(/^标题 : 党课：/)
+    await member.back()
+    await member.back()
+    await member.waitForScreen(TAB)
+
+    // A vote of the tab opens its card, "去投票" the vote details.
+    const votes = tab.locator('.djhd-group', { has: member.page.locator('.djhd-head-name', { hasText: '投票活动' }) })
+    await votes.locator('.act-row-title', { hasText: '2026年度优秀共产党员评选' }).click()
+    await member.waitForScreen(DETAIL)
+    await detail.locator('.mc-vote-title', { hasText: '2026年度优秀共产党员评选' }).waitFor()
+    await member.screenshot('activities-vote-card')
+    await detail.locator('.mc-go-on').click()
+    await member.waitForScreen(VOTE)
+    const vote = member.screen(VOTE)
+    await vote.locator('.vote-dtl-option').first().waitFor()
+    const before = Number((await vote.locator('.vote-dtl-total').first().textContent())!.replace(/\D/g, ''))
+    await vote.locator('.vote-dtl-btn').first().click()
+    expect(await member.dialogText()).toContain('投票成功！')
+    await member.confirmDialog()
+    await vote.locator('.vote-dtl-state').first().waitFor()
+    expect(await vote.locator('.vote-dtl-total').first().textContent()).toBe(`投票总数 : ${before + 1}`)
+    expect(await vote.locator('.vote-dtl-state').first().textContent()).toBe('已投票')
+    await member.screenshot('activities-voted')
+
+    // "投票活动" now shows the vote as voted.
+    await member.openScreen(VOTES)
+    const mine = member.screen(VOTES)
+    const card = mine.locator('.tphd-card', { hasText: '2026年度优秀共产党员评选' })
+    await card.waitFor()
+    expect(await card.locator('.tphd-red').textContent()).toBe('已投票')
+    expect(await card.locator('.tphd-go-off').count()).toBe(1)
+    expect(member.errors).toEqual([])
+  })
+
+  it('the branch worker publishes a vote and finds it; the committee member’s overview shows both tabs', async () => {
+    const branch = await signedIn('branch')
+    await branch.openScreen(VOTES)
+    const list = branch.screen(VOTES)
+    await list.locator('.act-add').click()
+    await branch.waitForScreen(VOTE_FORM)
+    const form = branch.screen(VOTE_FORM)
+    const fill = async (name: string, text: string) => form.locator(`[name=${name}]`).fill(text)
+    await fill('inp_1', '车间文明班组评选')
+    await fill('inp_2', '每人一票，选出本月文明班组')
+    await fill('inp_3', '装配一班')
+    await fill('inp_4', '连续三十天零差错')
+    await fill('inp_5', '装配二班')
+    await fill('inp_6', '节能降耗成效显著')
+    // It ends next year, so it is open whatever the hour of the walk.
+    await form.locator('.vote-fb-date .picker-trigger').nth(1).click()
+    const year = String(new Date().getFullYear() + 1)
+    await branch.page.locator('.picker-column').first().locator('.picker-option', { hasText: year }).click()
+    await branch.page.locator('.picker-confirm').click()
+    expect(await form.locator('.vote-fb-date').nth(1).textContent()).toContain(year)
+    await form.getByText('提 交').click()
+    expect(await branch.dialogText()).toContain('发布成功！')
+    await branch.confirmDialog()
+    await branch.waitForScreen(VOTES)
+    await list.locator('.tphd-card', { hasText: '车间文明班组评选' }).waitFor()
+    await branch.screenshot('activities-vote-published')
+    expect(branch.errors).toEqual([])
+
+    const committee = await signedIn('committee')
+    await committee.openScreen(OVERVIEW)
+    const overview = committee.screen(OVERVIEW)
+    await overview.locator('.org-act-card').first().waitFor()
+    expect(await overview.locator('.org-act-line').first().textContent()).toMatch(/^会议所属: /)
+    await committee.screenshot('activities-overview-meetings')
+    await overview.locator('.act-tab', { hasText: '投票活动' }).click()
+    await overview.locator('.org-act-card', { hasText: '车间文明班组评选' }).waitFor()
+    expect(await overview.locator('.org-act-line').first().textContent()).toMatch(/^投票所属: /)
+    await committee.screenshot('activities-overview-votes')
+    expect(committee.errors).toEqual([])
+  })
+})
