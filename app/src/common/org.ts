@@ -78,3 +78,24 @@ export const DEPT_MEMBER_PAGING: PagingRule<DepartmentMember> = {
   reset: 'request',
   nextDelay: 500,
 }
+
+/** The secretary mailbox: ten a page by `totalPages` of the first page, 500 ms after the bottom. */
+export const MAILBOX_PAGING: PagingRule<unknown> = {
+  pageSize: 10,
+  rows: rowsInRes,
+  endsWith: endRules.shortPage,
+  endsAtBottom: endRules.totalPagesReached,
+  bottomIgnoresEnd: true,
+  reset: 'request',
+  nextDelay: 500,
+}
+
+/** The party-masses exchange: as the mailbox, fifteen a page. */
+export const EXCHANGE_PAGING: PagingRule<unknown> = { ...MAILBOX_PAGING, pageSize: 15 }
+
+/** The to-do list: as the mailbox, from `data`; the reload after marking an item done ends only on an empty page. */
+export const BACKLOG_PAGING: PagingRule<unknown> = {
+  ...MAILBOX_PAGING,
+  rows: rowsInData,
+  endsWith: (p) => (p.number === 1 && p.trigger === 'mark' ? endRules.emptyPage(p) : endRules.shortPage(p)),
+}
