@@ -238,4 +238,68 @@ describe('stored hostile HTML and text shown by the app', () => {
     expect(watch.faults).toEqual([])
     await member.close()
   }, 180_000)
+
+  it('shows party-circle posts, comments and replies as text on the feed, in the reply box and on my posts', async () => {
+    const FEED = 'pages/tab_djq/tab_djq'
+    const MINE = 'pages/tab_wd/wd_djq'
+    // The member's own posts, newest of all, each with a hostile picture path, a comment and a reply.
+    const texts = batches(12)
+    const db = new Database(join(server.dataDir, 'lanche.db'))
+    db.pragma('busy_timeout = 5000')
+    const at = Date.UTC(2099, 11, 31)
+    const post = db.prepare('insert into circle_posts (user_id, content, created_at) values (?, ?, ?)')
+    const picture = db.prepare('insert into circle_pictures (dynamic_id, position, path) values (?, 0, ?)')
+    const comment = db.prepare('insert into circle_comments (dynamic_id, user_id, content, created_at) values (?, ?, ?, ?)')
+    const reply = db.prepare('insert into circle_replies (comment_id, dynamic_id, user_id, answered_id, content, created_at) values (?, ?, ?, ?, ?, ?)')
+    db.transaction(() => {
+      texts.forEach((text, i) => {
+        const p = Number(post.run(session.userId, text, at + i).lastInsertRowid)
+        picture.run(p, PICTURE_PATHS[i % PICTURE_PATHS.length])
+        const c = Number(comment.run(p, session.userId, texts[(i + 1) % texts.length], at + i).lastInsertRowid)
+        reply.run(c, p, session.userId, session.userId, texts[(i + 2) % texts.length], at + i)
+      })
+    })()
+    db.close()
+
+    const { member, watch } = await Watch.open(server.url, true)
+    await member.waitForScreen(HOME)
+    await member.tap('党建圈')
+    await member.waitForScreen(FEED)
+    const feed = member.screen(FEED)
+    const body = feed.locator('.shell-screen-body')
+    // Each arrival at the bottom counts once: leave it before coming back.
+    const scroll = (y: 'top' | 'bottom') =>
+      body.evaluate(
+        (el, where) =>
+          new Promise<void>((done) => {
+            const to = where === 'top' ? 0 : el.scrollHeight
+            if (Math.abs(el.scrollTop - Math.min(to, el.scrollHeight - el.clientHeight)) < 1) return done()
+            el.addEventListener('scroll', () => done(), { once: true })
+            el.scrollTo(0, to)
+          }),
+        y,
+      )
+    while ((await feed.locator('.djq-post').count()) < texts.length) {
+      const before = await feed.locator('.djq-post').count()
+      await scroll('top')
+      await scroll('bottom')
+      await expect.poll(() => feed.locator('.djq-post').count()).toBeGreaterThan(before)
+    }
+    await watch.check(member, 'party circle feed')
+    await feed.locator('.djq-cmt-line').first().click()
+    await feed.locator('.djq-reply').waitFor()
+    await watch.check(member, 'party circle reply box')
+    await feed.locator('.circle-overlay-close').click()
+
+    await member.openScreen(MINE)
+    const mine = member.screen(MINE)
+    await mine.locator('.wddjq-row').nth(9).waitFor()
+    await watch.check(member, 'my posts')
+    await mine.locator('.wddjq-main').first().click()
+    await mine.locator('.wddjq-dtl-text').waitFor()
+    await watch.check(member, 'my posts overlay')
+    await member.screenshot('unsafe-html-circle')
+    expect(watch.faults).toEqual([])
+    await member.close()
+  }, 180_000)
 })
