@@ -14,6 +14,8 @@ export interface DeploymentConfig {
   uploadHost: string
   /** WeChat Pay merchant number. */
   merchantNumber: string
+  /** The local payment simulator's address; empty when a real payment service is set. */
+  paySimulator: string
   /** Customer-service contacts shown by the privacy policy. */
   contactEmail: string
   contactPhone: string
@@ -26,6 +28,7 @@ export const config: Readonly<DeploymentConfig> = Object.freeze({
   apiHost: injected.apiHost || 'localhost:3000',
   uploadHost: injected.uploadHost || 'localhost:8080',
   merchantNumber: injected.merchantNumber || '',
+  paySimulator: injected.paySimulator || '',
   contactEmail: injected.contactEmail || '',
   contactPhone: injected.contactPhone || '',
 })
