@@ -138,7 +138,7 @@ export class Member {
     page.on('pageerror', (e) => errors.push(String(e)))
     page.on('console', (m) => {
       // Failed loads are reported below with their address.
-      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text() + ' @' + JSON.stringify(m.location()))
     })
     page.on('response', (r) => {
       if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)

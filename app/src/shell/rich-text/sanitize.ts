@@ -47,7 +47,9 @@ let purifier: Purifier | null = null
  *  leaves scripts and event attributes in place). */
 let trusted = false
 
-const PROBE = '<p>a<img src="x" onerror="x()"><script>x()</script></p>'
+// No event attribute in the probe: under the app's content security policy the
+// browser reports one even while parsing it into an inert document.
+const PROBE = '<p>a<img src="x"><script>x()</script><style>p{}</style></p>'
 const PROBE_CLEAN = '<p>a<img src="x"></p>'
 
 function instance(): Purifier {
