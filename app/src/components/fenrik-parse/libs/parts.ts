@@ -9,7 +9,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import type { ParseElement, ParseNode } from './htmlToNodes'
 
-/** The last level the node templates draw (Part 2.103: twelve levels, 0 to 11). */
+/** The last level the node templates draw (twelve levels, 0 to 11). */
 export const LAST_LEVEL = 11
 
 /** Elements drawn by a leaf or as a line break: their children are never drawn by the templates. */
