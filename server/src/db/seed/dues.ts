@@ -47,9 +47,12 @@ export const duesSeed: SeedStep[] = [
         for (let back = 0; back < MONTHS; back++) {
           const mo = monthsBack(now.year, now.month, back)
           // The demo member owes the latest three months; others owe this month now and then, rarely an older one.
-          const unpaid = isDemoMember ? back < DEMO_MEMBER_UNPAID : (back === 0 && n % 5 < 2) || (back === 1 && n % 11 === 3) || (back === 4 && n % 17 === 6)
+          const owed = isDemoMember ? back < DEMO_MEMBER_UNPAID : (back === 0 && n % 5 < 2) || (back === 1 && n % 11 === 3) || (back === 4 && n % 17 === 6)
           const day = 3 + ((n + back) % 11)
-          const paidAt = unpaid ? null : times.instant({ year: mo.y, month: mo.m, day, hour: 9 + ((n * 7 + back) % 10), minute: (n * 13 + back * 7) % 60, second: 0 })
+          const when = times.instant({ year: mo.y, month: mo.m, day, hour: 9 + ((n * 7 + back) % 10), minute: (n * 13 + back * 7) % 60, second: 0 })
+          // Nobody has paid on a day still to come.
+          const unpaid = owed || when > env.now
+          const paidAt = unpaid ? null : when
           const item = await trx
             .insertInto('dues_items')
             .values({
@@ -62,7 +65,7 @@ export const duesSeed: SeedStep[] = [
             })
             .returning('id')
             .executeTakeFirstOrThrow()
-          if (paidAt !== null && paidAt <= env.now && pointMonths < POINT_MONTHS && (n % 3 !== 2 || pointMonths < 2)) {
+          if (paidAt !== null && pointMonths < POINT_MONTHS && (n % 3 !== 2 || pointMonths < 2)) {
             pointMonths++
             await addPoints(trx, { userId: u.id, sourceKind: 'dues', sourceId: item.id, title: `按时缴纳党费（${mo.text}）`, points: DUES_POINTS, at: paidAt, status: '已获得' })
           }
