@@ -137,24 +137,10 @@ describe('a member in the party circle', () => {
     await logIn(other, '13800000002', process.env.DEMO_PASSWORD_BRANCH ?? 'lanche123')
     const feed = other.screen(FEED)
     await feed.locator('.djq-cmt').first().waitFor()
-    // Scroll to the end so every post and comment is there. Each arrival at the
-    // bottom counts once, so the finger leaves the bottom before coming back.
-    const body = feed.locator('.shell-screen-body')
-    const scrollTo = (to: 'top' | 'bottom') =>
-      body.evaluate(
-        (el, where) =>
-          new Promise<void>((done) => {
-            const y = where === 'top' ? 0 : el.scrollHeight
-            if (Math.abs(el.scrollTop - Math.min(y, el.scrollHeight - el.clientHeight)) < 1) return done()
-            el.addEventListener('scroll', () => done(), { once: true })
-            el.scrollTo(0, y)
-          }),
-        to,
-      )
+    // Scroll to the end so every post and comment is there.
     while ((await feed.locator('.djq-end').count()) === 0) {
       const before = await feed.locator('.djq-post').count()
-      await scrollTo('top')
-      await scrollTo('bottom')
+      await other.scrollToBottom(FEED)
       await expect.poll(async () => (await feed.locator('.djq-post').count()) > before || (await feed.locator('.djq-end').count()) > 0).toBe(true)
     }
     const comments = await feed.locator('.djq-cmt').evaluateAll((els) =>

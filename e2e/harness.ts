@@ -206,6 +206,24 @@ export class Member {
     await cdp.detach()
   }
 
+  /** Scrolls the screen's body to its bottom as a finger would: away from the bottom
+   *  first, so that each call counts as a new arrival there. */
+  async scrollToBottom(path?: string) {
+    const body = this.screen(path).locator('.shell-screen-body')
+    for (const where of ['top', 'bottom'] as const) {
+      await body.evaluate(
+        (el, to) =>
+          new Promise<void>((done) => {
+            const y = to === 'top' ? 0 : el.scrollHeight
+            if (Math.abs(el.scrollTop - Math.min(y, el.scrollHeight - el.clientHeight)) < 1) return done()
+            el.addEventListener('scroll', () => done(), { once: true })
+            el.scrollTo(0, y)
+          }),
+        where,
+      )
+    }
+  }
+
   async dialogText(): Promise<string> {
     await this.page.locator('.ui-dialog').waitFor()
     return (await this.page.locator('.ui-dialog').textContent()) ?? ''

@@ -266,23 +266,9 @@ describe('stored hostile HTML and text shown by the app', () => {
     await member.tap('党建圈')
     await member.waitForScreen(FEED)
     const feed = member.screen(FEED)
-    const body = feed.locator('.shell-screen-body')
-    // Each arrival at the bottom counts once: leave it before coming back.
-    const scroll = (y: 'top' | 'bottom') =>
-      body.evaluate(
-        (el, where) =>
-          new Promise<void>((done) => {
-            const to = where === 'top' ? 0 : el.scrollHeight
-            if (Math.abs(el.scrollTop - Math.min(to, el.scrollHeight - el.clientHeight)) < 1) return done()
-            el.addEventListener('scroll', () => done(), { once: true })
-            el.scrollTo(0, to)
-          }),
-        y,
-      )
     while ((await feed.locator('.djq-post').count()) < texts.length) {
       const before = await feed.locator('.djq-post').count()
-      await scroll('top')
-      await scroll('bottom')
+      await member.scrollToBottom(FEED)
       await expect.poll(() => feed.locator('.djq-post').count()).toBeGreaterThan(before)
     }
     await watch.check(member, 'party circle feed')

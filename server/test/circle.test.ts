@@ -306,7 +306,7 @@ describe('publishing', () => {
     ['an object', () => '{"0":"/upload/x.jpg"}', null],
   ])('dynamic_headpic as %s', async (_name, value, expected) => {
     const v = value()
-    const sent = v === undefined ? {} : { dynamic_headpic: typeof v === 'string' ? v : JSON.stringify(v) }
+    const sent: Fields = v === undefined ? {} : { dynamic_headpic: typeof v === 'string' ? v : JSON.stringify(v) }
     const before = await circleRows()
     const reply = await publish({ dynamic_content: '带图的动态', ...sent })
     if (expected) {

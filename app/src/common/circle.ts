@@ -1,6 +1,7 @@
 /** The party circle's records, paging rules and the helpers its screens share. */
 import { endRules, rowsInRes, type PagingRule } from './paging'
 import { PICTURE_RULES, pictureUrl } from './pictures'
+import { previewImages } from '../shell/image-viewer'
 
 export interface CircleReply {
   reply_id: number | string
@@ -77,6 +78,12 @@ export function picturePaths(post: CirclePost | Record<string, unknown>): string
 /** A picture of a post under the image base. */
 export function pictureAddress(base: string, path: string): string {
   return pictureUrl(base, path, PICTURE_RULES.plain)
+}
+
+/** Shows one picture of a post alone in the viewer (it is both the current picture and the whole list). */
+export function viewPicture(base: string, path: string): void {
+  const url = pictureAddress(base, path)
+  previewImages([url], url)
 }
 
 /** A member's portrait, or the placeholder when there is none. */

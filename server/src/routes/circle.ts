@@ -1,6 +1,7 @@
+import type { Db } from '../db/index'
 import * as circle from '../db/repo/circle'
 import { int, optional, text, type Field } from '../fields'
-import { fail, ok } from '../reply'
+import { fail, ok, type ApiReply } from '../reply'
 import { route, type RouteDef } from './define'
 
 /* The party circle: the feed, likes, comments, replies, reports and the member's
@@ -63,6 +64,20 @@ const ids = {
 }
 const page = int('页码不正确', 1, MAX_PAGE)
 
+/** The reply of a change to a post's comments: the post's whole new comment list. */
+async function commentUpdate(db: Db, dynamicId: number, msg: string): Promise<ApiReply> {
+  return ok({ obj: { dynamic_id: dynamicId, comment: await circle.commentList(db, dynamicId) } }, msg)
+}
+
+/** Adds a member's text to a live post (a comment or a report), in one transaction. */
+async function onLivePost(db: Db, dynamicId: number, add: (trx: Db) => Promise<void>, msg: string): Promise<ApiReply> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await circle.livePost(trx, dynamicId))) return fail(MSG_NO_POST)
+    await add(trx)
+    return ok({}, msg)
+  })
+}
+
 export const circleRoutes: RouteDef[] = [
   /** One page of the feed in an order: 1 newest first, 2 most liked first. */
   route({
@@ -104,7 +119,7 @@ export const circleRoutes: RouteDef[] = [
       return db.transaction().execute(async (trx) => {
         if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
         if (!(await circle.deleteComment(trx, fields.dynamic_id, fields.comment_id, session.userId))) return fail(MSG_NOT_OWN_COMMENT)
-        return ok({ obj: { dynamic_id: fields.dynamic_id, comment: await circle.commentList(trx, fields.dynamic_id) } }, '删除成功')
+        return commentUpdate(trx, fields.dynamic_id, '删除成功')
       })
     },
   }),
@@ -121,7 +136,7 @@ export const circleRoutes: RouteDef[] = [
         if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
         const done = await circle.deleteReply(trx, fields.dynamic_id, fields.comment_id, fields.reply_id, session.userId)
         if (!done) return fail(MSG_NOT_OWN_REPLY)
-        return ok({ obj: { dynamic_id: fields.dynamic_id, comment: await circle.commentList(trx, fields.dynamic_id) } }, '删除成功')
+        return commentUpdate(trx, fields.dynamic_id, '删除成功')
       })
     },
   }),
@@ -143,7 +158,7 @@ export const circleRoutes: RouteDef[] = [
         const comment = await circle.commentOfLivePost(trx, fields.dynamic_id, fields.comment_id)
         if (!comment) return fail(MSG_NO_COMMENT)
         await circle.addReply(trx, comment, session.userId, fields.reply_content, now())
-        return ok({ obj: { dynamic_id: fields.dynamic_id, comment: await circle.commentList(trx, fields.dynamic_id) } }, '评论成功！')
+        return commentUpdate(trx, fields.dynamic_id, '评论成功！')
       })
     },
   }),
@@ -176,11 +191,8 @@ export const circleRoutes: RouteDef[] = [
     fields: { dynamic_id: ids.dynamic_id, comment_content: wording(`请输入评论内容，${LIMITS.comment}字以内`, LIMITS.comment) },
     examples: { dynamic_id: 1, comment_content: '写得真好，点赞！' },
     async handler({ db, now }, { fields, session }) {
-      return db.transaction().execute(async (trx) => {
-        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
-        await circle.addComment(trx, fields.dynamic_id, session.userId, fields.comment_content, now())
-        return ok({}, '评论成功！')
-      })
+      const add = (trx: Db) => circle.addComment(trx, fields.dynamic_id, session.userId, fields.comment_content, now())
+      return onLivePost(db, fields.dynamic_id, add, '评论成功！')
     },
   }),
 
@@ -192,11 +204,8 @@ export const circleRoutes: RouteDef[] = [
     fields: { dynamic_id: ids.dynamic_id, content: wording(`请输入举报内容，${LIMITS.report}字以内`, LIMITS.report) },
     examples: { dynamic_id: 1, content: '内容与党建无关' },
     async handler({ db, now }, { fields, session }) {
-      return db.transaction().execute(async (trx) => {
-        if (!(await circle.livePost(trx, fields.dynamic_id))) return fail(MSG_NO_POST)
-        await circle.addReport(trx, fields.dynamic_id, session.userId, fields.content, now())
-        return ok({}, '举报成功！')
-      })
+      const add = (trx: Db) => circle.addReport(trx, fields.dynamic_id, session.userId, fields.content, now())
+      return onLivePost(db, fields.dynamic_id, add, '举报成功！')
     },
   }),
 
