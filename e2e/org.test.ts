@@ -14,6 +14,10 @@ const MOVE_FORM = 'pages/tab_wd/zzzy_fb'
 const HISTORY = 'pages/tab_wd/fzlc'
 const HISTORY_DTL = 'pages/tab_wd/fzlc_dtl'
 const SAMPLE = 'pages/development/development'
+const MAILBOX = 'pages/tab_wd/sjxx'
+const LETTER_FORM = 'pages/tab_wd/sjxx_add'
+const EXCHANGE = 'pages/tab_wd/dqjl'
+const TODO = 'pages/tab_wd/dbsx'
 const PASSWORD = process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123'
 
 const app = appUnderTest()
@@ -162,5 +166,71 @@ describe('organisation and members', () => {
     await m.openScreen(SAMPLE)
     await m.screen(SAMPLE).getByText('Web 123').waitFor()
     await m.screenshot('org-sample-timeline')
+  })
+})
+
+describe('the secretary mailbox, the exchange and the to-dos', () => {
+  const title = `关于支部活动室开放时间的建议 ${Date.now() % 10000}`
+
+  it('a member writes a letter and finds it first; the committee reads it; another branch’s worker does not see it', async () => {
+    let m = await signedIn('13800000003')
+    await m.tap('书记信箱')
+    await m.waitForScreen(MAILBOX)
+    await m.screen(MAILBOX).locator('.sjxx-row').first().waitFor()
+    await m.screen(MAILBOX).locator('.sjxx-add').click()
+    await m.waitForScreen(LETTER_FORM)
+    const form = m.screen(LETTER_FORM)
+    await form.locator('[name=title_inp]').fill(title)
+    await form.locator('[name=content_inp]').fill('建议活动室周末也开放，<b>方便</b>倒班的党员学习。')
+    await form.getByText('提 交').click()
+    await m.waitForScreen(MAILBOX)
+    await m.screen(MAILBOX).locator('.sjxx-title').first().filter({ hasText: title }).waitFor()
+    expect(await m.screen(MAILBOX).locator('.sjxx-content').first().textContent()).toContain('<b>方便</b>')
+    await m.screenshot('org-own-letters')
+    await m.close()
+
+    m = await signedIn('13800000001')
+    await m.tap('书记信箱')
+    await m.waitForScreen(MAILBOX)
+    const row = m.screen(MAILBOX).locator('.sjxx-row', { hasText: title })
+    await row.waitFor()
+    await row.click()
+    const pop = m.screen(MAILBOX).locator('.sjxx-pop')
+    await pop.locator('.sjxx-line', { hasText: '姓名： 王志强' }).waitFor()
+    expect(await pop.locator('.sjxx-line').allTextContents()).toContain('所属部门： 研发党支部')
+    await m.screenshot('org-letter-overlay')
+    await pop.locator('.sjxx-close').click()
+    await m.close()
+
+    m = await signedIn('13800000002')
+    await m.tap('书记信箱')
+    await m.waitForScreen(MAILBOX)
+    await m.screen(MAILBOX).locator('.sjxx-row').first().waitFor()
+    expect(await m.screen(MAILBOX).locator('.sjxx-row', { hasText: title }).count()).toBe(0)
+  })
+
+  it('the exchange and the to-do list switch tabs; a to-do marked done shows under 已完成', async () => {
+    const m = await signedIn('13800000003')
+    await m.openScreen(EXCHANGE)
+    const exchange = m.screen(EXCHANGE)
+    await exchange.locator('.dqjl-row').first().waitFor()
+    await exchange.getByText('群众建议', { exact: true }).click()
+    await exchange.locator('.dqjl-title', { hasText: '防暑' }).first().waitFor()
+    await m.screenshot('org-exchange')
+    await m.back()
+
+    await m.openScreen(TODO)
+    const todo = m.screen(TODO)
+    const first = todo.locator('.dbsx-card').first()
+    await first.waitFor()
+    const name = (await first.locator('.dbsx-title').textContent())!.trim()
+    await first.getByText('标记完成').click()
+    expect(await m.dialogText()).toContain('确定完成了吗 ?')
+    await m.confirmDialog()
+    await todo.locator('.dbsx-title', { hasText: name }).waitFor({ state: 'detached' })
+    await todo.getByText('已完成', { exact: true }).click()
+    await todo.locator('.dbsx-title', { hasText: name }).waitFor()
+    expect(await todo.locator('.dbsx-finish').count()).toBe(0)
+    await m.screenshot('org-todos-done')
   })
 })

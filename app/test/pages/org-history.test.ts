@@ -63,7 +63,7 @@ describe('development history', () => {
     expect(shown[4].badges[0]).toBe('1:#f70000')
     expect(shown[5]).toMatchObject({ badges: [], texts: ['事项6a', '事项6b'] })
     await app.bottom()
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
   })
 
   it('asks page 1 without a department, next pages with the first; a pick restarts with the pick; the end text waits for totalPages', async () => {
@@ -71,7 +71,7 @@ describe('development history', () => {
     scripted.on(USERS, (f) => ({ code: 1, data: cards(10, (Number(f.page) - 1) * 10 + 1), totalPages: 3 }))
     app = await openOrg(SCREENS, FZLC, 2)
     expect(app.texts('.fzlc-picked')).toEqual(['生产一支部'])
-    expect(app.texts('.org-end')).toEqual([])
+    expect(app.texts('.list-end')).toEqual([])
     for (let i = 0; i < 2; i++) {
       await app.bottom()
       expect(scripted.fieldsOf(USERS)).toHaveLength(1 + i)
@@ -79,7 +79,7 @@ describe('development history', () => {
       await settle()
     }
     await app.bottom()
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     await app.click('.fzlc-picker .picker-trigger')
     await app.click('.picker-option', 1)
     await app.click('.picker-confirm')

@@ -120,9 +120,9 @@ describe('secretary mailbox', () => {
     let total = 10
     scripted.on(BOX, (f) => pageOf(10, total)(f))
     app = await openOrg(SCREENS, SJXX, 1)
-    expect(app.texts('.org-end')).toEqual([])
+    expect(app.texts('.list-end')).toEqual([])
     await app.bottom()
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     expect(scripted.fieldsOf(BOX)).toHaveLength(1)
 
     total = 35
@@ -192,7 +192,7 @@ describe('party-masses exchange', () => {
     expect(app.texts('.dqjl-title')[0]).toBe('标题 :信1')
     expect(app.texts('.dqjl-content')[0]).toBe('内容 : <b>正文1</b>')
     expect(scripted.sent.map((r) => [r.path, r.fields])).toEqual([[OWN, { token: 'tok', page: '1' }], [SUGGEST, { token: 'tok', page: '1' }]])
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
   })
 
   it('a first page of exactly 15 hides the end text until the bottom; a pull-down after two pages starts over and asks page 2 next', async () => {
@@ -205,9 +205,9 @@ describe('party-masses exchange', () => {
     await app.answer()
     await app.m.navigator.globalApi.back()
     await settle()
-    expect(app.texts('.org-end')).toEqual([])
+    expect(app.texts('.list-end')).toEqual([])
     await app.bottom()
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
 
     total = 40
     await app.pull()
@@ -256,7 +256,7 @@ describe('to-do list', () => {
     })
     app = await openOrg(SCREENS, DBSX, 3)
     expect(app.texts('.dbsx-finish')).toHaveLength(4)
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     await app.tap('标记完成', 1)
     expect(app.dialogs()).toEqual(['提示/确定完成了吗 ?'])
     await app.answer('cancel')
@@ -265,14 +265,14 @@ describe('to-do list', () => {
     await app.answer()
     expect(scripted.fieldsOf(MARK)).toEqual([{ backUserId: '2', token: 'tok' }])
     expect(app.texts('.dbsx-title')).toEqual(['待办1', '待办3', '待办4'])
-    expect(app.texts('.org-end')).toEqual([])
+    expect(app.texts('.list-end')).toEqual([])
     await app.bottom()
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     expect(scripted.fieldsOf(TODO).map((f) => [f.page, f.type])).toEqual([['1', '0'], ['1', '0']])
 
     await app.tap('已完成')
     expect(app.all('.dbsx-finish')).toHaveLength(0)
-    expect(app.texts('.org-tab.active')).toEqual(['已完成'])
+    expect(app.texts('.tab-strip-item.active')).toEqual(['已完成'])
     // shown again with 已完成 active: the finished items again
     app.m.navigator.appHidden()
     app.m.navigator.appShown()

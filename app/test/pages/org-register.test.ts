@@ -62,7 +62,7 @@ describe('member register', () => {
     await app.bottom()
     expect(names()).toEqual(['党员50', '党员51'])
     expect(sent().map((f) => f.is_flow)).toEqual(['0', '1'])
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
   })
 
   it('draws a card by the plain picture rule and opens the edit form in its place', async () => {
@@ -116,7 +116,7 @@ describe('member search', () => {
     await app.bottom()
     await app.bottom()
     expect(sent().map((f) => [f.page, f.userName, f.phonenumber])).toEqual([['1', '张', undefined], ['2', '张', undefined]])
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     await app.tap('搜索')
     expect(sent().slice(2).map((f) => [f.page, f.phonenumber])).toEqual([['1', '138']])
     await app.bottom()

@@ -32,7 +32,7 @@ describe('transfer list', () => {
     if (moveType !== '0') await app.tap(tab)
     expect(scripted.fieldsOf(MOVES).at(-1)).toEqual({ token: 'tok', type: '1', page: '1', moveType })
     expect(app.texts('.zzzy-text > div')).toEqual(lines)
-    expect(app.texts('.org-tab.active')).toEqual([tab])
+    expect(app.texts('.tab-strip-item.active')).toEqual([tab])
   })
 
   it.each([
@@ -58,11 +58,11 @@ describe('transfer list', () => {
     app = await openOrg(SCREENS, ZZZY, 1)
     expect(app.all('.zzzy-photo').map((i) => i.getAttribute('src'))).toEqual([LOGO, LOGO, `${BASE}/upload/m3.png`])
     expect(app.all('.zzzy-remark')).toHaveLength(2)
-    expect(app.texts('.org-end')).toEqual(['没有更多啦~'])
+    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     rows = Array.from({ length: 10 }, (_, i) => move(i + 1))
     await app.tap('组织外转出')
     await app.bottom()
-    expect(app.texts('.org-end')).toEqual([])
+    expect(app.texts('.list-end')).toEqual([])
     app.m.navigator.appHidden()
     app.m.navigator.appShown()
     await app.bottom()
