@@ -97,6 +97,25 @@ describe('manager routes', () => {
     ['/tavrik/app/org/detailNews', 'member'],
     ['/tavrik/app/org/pubishNews', 'member'],
     ['/tavrik/app/org/deleteNews', 'member'],
+    // The tree and the own history are every member's; the register, transfers and the mailbox the managers'.
+    ['/tavrik/app/treeData', 'member'],
+    ['/tavrik/app/member/development_history', 'member'],
+    ['/tavrik/app/org/editDeptInfo', 'manager'],
+    ['/tavrik/app/org/saveEditDeptInfo', 'manager'],
+    ['/tavrik/app/org/memberList', 'manager'],
+    ['/tavrik/app/org/editUser', 'manager'],
+    ['/tavrik/app/org/saveEditUser', 'manager'],
+    ['/tavrik/app/org/getUserListByDeptId', 'manager'],
+    ['/tavrik/app/org/addMove', 'manager'],
+    ['/tavrik/app/org/userMoveList', 'manager'],
+    // Letters are written and listed by every member; the mailbox is read by managers.
+    ['/tavrik/app/myAppSecretry/myAppSecretryAdd', 'member'],
+    ['/tavrik/app/myAppSecretry/myAppSecretryList', 'member'],
+    ['/tavrik/app/member/message_list', 'member'],
+    ['/tavrik/app/appUser/getBackLogList', 'member'],
+    ['/tavrik/app/appUser/editBackLogEnd', 'member'],
+    ['/tavrik/app/org/getSecretaryMailboxList', 'manager'],
+    ['/tavrik/app/org/getSecretaryMailboxDetail', 'manager'],
   ]
 
   it('follow what each endpoint is for, not a path prefix', () => {
