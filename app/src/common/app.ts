@@ -77,6 +77,21 @@ export function loginGuard(): Session | false {
   return session
 }
 
+/** The session values a screen keeps in its data, by their storage names. */
+export interface KeptSession {
+  user_token?: unknown
+  user_id?: unknown
+  user_type?: unknown
+}
+
+/** The login guard for a screen that keeps the session values: with a session, each
+ *  of the three that the screen's data declares is copied into it. */
+export function guardInto(vm: KeptSession): Session | false {
+  const session = loginGuard()
+  if (session) for (const key of ['user_token', 'user_id', 'user_type'] as const) if (key in vm) vm[key] = session[key]
+  return session
+}
+
 /** Role codes compare loosely: 3 and "3" are the same role. */
 export function roleCode(role: unknown): number {
   if (typeof role === 'number') return role
