@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Times } from '../times'
-import { nonce, parseXml, paySign, signatureHolds, toXml, yuan, type PayFields, type PayTransport } from './wxpay'
+import { nonce, parseXml, payTime, paySign, signatureHolds, toXml, yuan, type PayFields, type PayTransport } from './wxpay'
 
 export const SIMULATOR_PREFIX = '/paysim'
 
@@ -30,12 +30,6 @@ interface Prepay {
 }
 
 const fail = (msg: string) => toXml({ return_code: 'FAIL', return_msg: msg })
-
-function stamp(times: Times, ms: number): string {
-  const w = times.wallClock(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`
-}
 
 /** Registers the simulator's routes on an encapsulated scope that reads XML bodies as text. */
 export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): void {
@@ -96,7 +90,7 @@ export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): 
     if (!p) return { code: 0, msg: '订单不存在' }
     if (p.paid) return { code: 0, msg: '订单已支付' }
     p.paid = true
-    await deliver(p, 'wxsim' + stamp(opts.times, opts.now()) + randomBytes(4).toString('hex'))
+    await deliver(p, 'wxsim' + payTime(opts.times, opts.now()) + randomBytes(4).toString('hex'))
     return { code: 1, msg: '支付成功' }
   })
 
@@ -115,7 +109,7 @@ export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): 
       cash_fee: String(p.totalFee),
       out_trade_no: p.outTradeNo,
       transaction_id: transactionId,
-      time_end: stamp(opts.times, opts.now()),
+      time_end: payTime(opts.times, opts.now()),
     }
     const xml = signed(fields)
     const attempt = async () => {

@@ -2,6 +2,7 @@
  * over the ASCII-sorted non-empty fields followed by "&key=" and the merchant key,
  * and one transport for every exchange with the payment provider. */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Times } from '../times'
 
 export type PayFields = Record<string, string>
 
@@ -108,4 +109,17 @@ export function httpTransport(timeoutMs = 10_000): PayTransport {
 /** "25.00" for 2500 fen. */
 export function yuan(fen: number): string {
   return (fen / 100).toFixed(2)
+}
+
+/** A time as the provider writes it ("20260615120000"), in the group's zone. */
+export function payTime(times: Times, ms: number): string {
+  const w = times.wallClock(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`
+}
+
+/** The instant of a provider's time of the group's zone; null when it is not one. */
+export function parsePayTime(times: Times, s: string | undefined): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(s ?? '')
+  return m ? times.parse(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`) : null
 }

@@ -4,10 +4,9 @@ import * as dues from '../db/repo/dues'
 import * as orders from '../db/repo/dues-orders'
 import { int, optional, text } from '../fields'
 import { mountSimulator, SIMULATOR_PREFIX } from '../pay/simulator'
-import { httpTransport, nonce, parseXml, paySign, signatureHolds, toXml, XML_MAX_BYTES, yuan, type PayFields, type PayTransport } from '../pay/wxpay'
+import { httpTransport, nonce, parsePayTime, parseXml, payTime, paySign, signatureHolds, toXml, XML_MAX_BYTES, yuan, type PayFields, type PayTransport } from '../pay/wxpay'
 import { fail, ok } from '../reply'
 import { scopeDeptIds } from '../scope'
-import type { Times } from '../times'
 import { route, type Context } from './define'
 
 const MAX_ID = 2 ** 31 - 1
@@ -37,18 +36,6 @@ interface PayClient {
   transport: PayTransport
 }
 const clients = new WeakMap<Context, PayClient>()
-
-function stamp14(times: Times, ms: number): string {
-  const w = times.wallClock(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`
-}
-
-/** "20260615120000" of the group's zone as an instant; null when it is not such a time. */
-function parseStamp(times: Times, s: string | undefined): number | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(s ?? '')
-  return m ? times.parse(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`) : null
-}
 
 /** What the app hands the payment call: the second signature, over the app-side fields. */
 export function appOrder(ctx: Context, prepayId: string, nowMs: number) {
@@ -158,7 +145,7 @@ export const duesRoutes = [
           await orders.closeOrder(trx, pending.id)
         }
         const order = {
-          out_trade_no: 'DF' + stamp14(ctx.times, now) + randomBytes(4).toString('hex'),
+          out_trade_no: 'DF' + payTime(ctx.times, now) + randomBytes(4).toString('hex'),
           item_id: item.id,
           user_id: session.userId,
           total_fee: item.amount_fen,
@@ -332,7 +319,7 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
       // A genuine notice of a failed payment is received; it changes nothing.
       if (f.result_code !== 'SUCCESS') return noticeAnswer(true)
       if (!f.transaction_id || f.transaction_id.length > 64) return noticeAnswer(false)
-      const paidAt = parseStamp(ctx.times, f.time_end) ?? ctx.now()
+      const paidAt = parsePayTime(ctx.times, f.time_end) ?? ctx.now()
       await ctx.db.transaction().execute(async (trx) => {
         const current = await orders.orderByTradeNo(trx, order.out_trade_no)
         if (current) await orders.markPaid(trx, current, f.transaction_id, paidAt, PAY_WAY)
