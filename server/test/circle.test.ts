@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { KyselyPlugin } from 'kysely'
+import * as circle from '../src/db/repo/circle'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import type { ApiReply } from '../src/reply'
 import { startServer, type Fields, type TestServer, type Who } from './helpers'
@@ -163,6 +165,22 @@ describe('the feed', () => {
     const older = await addPost('committee', { minutesAgo: 1, likes: 500 })
     const newer = await addPost('committee', { minutesAgo: 0, likes: 500 })
     expect((await feed('member', 1, 2)).slice(0, 2).map((p) => p.dynamic_id)).toEqual([newer, older])
+  })
+
+  it('reads a page in as many queries for one post as for three, whatever their pictures, likes and comments', async () => {
+    let queries = 0
+    const counting: KyselyPlugin = { transformQuery: (a) => (queries++, a.node), transformResult: async (a) => a.result }
+    const db = s.db.withPlugin(counting)
+    const cost = async (limit: number) => {
+      queries = 0
+      const rows = await circle.feedPage(db, 2, 0, limit)
+      const posts = await circle.records(db, ids.member, rows, String)
+      expect(posts).toHaveLength(limit)
+      return queries
+    }
+    const one = await cost(1)
+    expect(one).toBeGreaterThan(1)
+    expect(await cost(3)).toBe(one)
   })
 
   it.each([0, 3, 'x', ''])('refuses the order %j', async (state) => {
