@@ -4,10 +4,11 @@
  * killed (SIGKILL) in the middle of a burst of writes and started again on the
  * same database file. Nothing that was answered as done may be lost.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../server/src/auth'
 import { startServer, type RunningServer } from './harness'
@@ -18,6 +19,8 @@ const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
 /** Bounds of the load phase. */
 const LOAD_MS = 10_000
 const LOAD_MAX_PER_MEMBER = 400
+/** Fifty members on one address log in again and again: the login throttle is out of the way here. */
+const ENV = { THROTTLE_PER_ADDRESS: '1000000', THROTTLE_PER_ACCOUNT: '1000000' }
 
 interface Reply {
   code: number
@@ -42,14 +45,14 @@ async function stopServer(signal?: NodeJS.Signals) {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lanche-crash-'))
   // First start creates and seeds the database; then the members are added beside the demo accounts.
-  server = await startServer({}, { dataDir })
+  server = await startServer(ENV, { dataDir })
   await stopServer()
   const db = new Database(join(dataDir, 'lanche.db'))
   const hash = await hashPassword(PASSWORD)
   const insert = db.prepare('insert into users (account, password_hash, role, user_name, created_at) values (?, ?, 3, ?, ?)')
   db.transaction(() => accounts.forEach((a, i) => insert.run(a, hash, `成员${i + 1}`, Date.now())))()
   db.close()
-  server = await startServer({}, { dataDir })
+  server = await startServer(ENV, { dataDir })
 })
 
 afterAll(async () => {
@@ -102,6 +105,31 @@ class Client {
   saveRemark(remark: string) {
     return this.call('/member/saveMemberInfo', { token: this.token, remark })
   }
+
+  /** The picture upload as the app sends it: the token and file_name, then the file. */
+  async upload(uploadBase: string, picture: Buffer): Promise<Reply> {
+    const form = new FormData()
+    form.append('token', this.token)
+    form.append('file_name', 'circle')
+    form.append('circle', new Blob([picture], { type: 'image/png' }), 'circle.png')
+    const res = await fetch(`${uploadBase}tavrik/app/common/upload`, { method: 'POST', body: form })
+    const text = await res.text()
+    const fault = protocolFault(res.status, res.headers.get('content-type'), text)
+    if (fault) throw new Error(`upload: ${fault}`)
+    return JSON.parse(text) as Reply
+  }
+}
+
+/** Files in the month folders of the upload folder, as /upload/... paths, and whether a temporary folder is left. */
+function storedUploads(): { files: string[]; incoming: boolean } {
+  const root = join(dataDir, 'upload')
+  const files: string[] = []
+  for (const y of readdirSync(root).filter((n) => /^\d{4}$/.test(n))) {
+    for (const m of readdirSync(join(root, y)).filter((n) => /^\d{2}$/.test(n))) {
+      for (const f of readdirSync(join(root, y, m))) files.push(`/upload/${y}/${m}/${f}`)
+    }
+  }
+  return { files, incoming: existsSync(join(root, '.incoming')) && readdirSync(join(root, '.incoming')).length > 0 }
 }
 
 const remarks = (): Map<string, string> => {
@@ -165,6 +193,11 @@ describe('the server under load and through a crash', () => {
     let answered = 0
     let stopped = false
 
+    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#F1152C', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .png()
+      .toBuffer()
+    const uploadBase = `http://127.0.0.1:${server.uploadPort}/`
+    const ackedUploads: string[] = []
     const burst = Promise.all(
       clients.map(async (c, m) => {
         for (let seq = 1; !stopped; seq++) {
@@ -172,6 +205,13 @@ describe('the server under load and through a crash', () => {
             // Now and then a login (which writes a session), at a different moment for each member.
             if ((seq + m) % 20 === 0) {
               ackedTokens.push(await c.login())
+              continue
+            }
+            // and now and then a picture
+            if ((seq + m) % 7 === 0) {
+              const reply = await c.upload(uploadBase, picture)
+              if (reply.code !== 1) throw new Error(`upload code ${reply.code}: ${reply.msg}`)
+              ackedUploads.push(reply.data as string)
               continue
             }
             sent.set(c.account, seq)
@@ -193,7 +233,7 @@ describe('the server under load and through a crash', () => {
     await burst
     expect(clients.flatMap((c) => c.faults)).toEqual([])
 
-    server = await startServer({}, { dataDir })
+    server = await startServer(ENV, { dataDir })
     const db = new Database(join(dataDir, 'lanche.db'), { readonly: true })
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
     db.close()
@@ -212,6 +252,16 @@ describe('the server under load and through a crash', () => {
     // Sessions started before the crash are still there.
     const probe = new Client(accounts[0], server.url)
     for (const token of ackedTokens) expect((await probe.call('/member/member_info', { token })).code).toBe(1)
+
+    // Every answered upload is kept, and no file is left that the database does not know.
+    expect(ackedUploads.length).toBeGreaterThan(0)
+    const check = new Database(join(dataDir, 'lanche.db'), { readonly: true })
+    const recorded = new Set((check.prepare('select path from uploads').all() as Array<{ path: string }>).map((r) => r.path))
+    check.close()
+    const { files, incoming } = storedUploads()
+    expect(incoming).toBe(false)
+    expect(files.filter((f) => !recorded.has(f))).toEqual([])
+    expect(ackedUploads.filter((p) => !files.includes(p))).toEqual([])
   })
 
   it('wrote no token or password to its output', () => {

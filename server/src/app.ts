@@ -68,6 +68,9 @@ function clientErrorMsg(status: number): string {
   return '请求格式不正确'
 }
 
+/** How long a connection refused mid-body stays half-open for its reply to be read. */
+const LINGER_MS = 2000
+
 /** Form fields in one body; the app's largest form has a few dozen. */
 export const MAX_FORM_FIELDS = 100
 /** Nesting of arrays and objects in a JSON body. */
@@ -185,8 +188,17 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, deps: Deps, 
   app.addHook('onSend', async (req, reply, payload) => {
     // API replies carry tokens and personal records: never kept by a cache.
     if (isApi(req.url)) reply.header('cache-control', 'no-store')
-    if (closesAfterReply(req)) reply.header('connection', 'close')
     return payload
+  })
+  // A request refused before its body was read: the rest of the body is never read. The
+  // connection is ended after the reply and dropped a moment later (so the client reads the
+  // reply before the unread body makes the system reset the connection).
+  app.addHook('onResponse', async (req) => {
+    if (!closesAfterReply(req)) return
+    const socket = req.raw.socket
+    req.raw.pause()
+    socket.end()
+    setTimeout(() => socket.destroy(), LINGER_MS).unref()
   })
 
   app.setNotFoundHandler((req, reply) => {

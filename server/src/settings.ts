@@ -23,7 +23,7 @@ export interface Settings {
   /** How often expired sessions are deleted while the server runs. */
   sessionPurgeMs: number
   uploadMaxBytes: number
-  /** Uploads read at once; one more is refused until a slot frees. */
+  /** Uploads read at once; more wait their turn (four for each), and past that are refused. */
   uploadConcurrency: number
   /** Largest form or JSON body of the API, in bytes. */
   bodyMaxBytes: number

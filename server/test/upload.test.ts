@@ -4,7 +4,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { INCOMING_DIR, MSG_UPLOAD_BUSY, removeUnrecordedUploads, sniffPicture } from '../src/routes/upload'
+import { INCOMING_DIR, MSG_UPLOAD_BUSY, removeUnrecordedUploads, sniffPicture, uploadsWaiting } from '../src/routes/upload'
 import { json, startServer, type TestServer } from './helpers'
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
@@ -225,9 +225,10 @@ describe('serving /upload', () => {
 })
 
 /** A raw HTTP upload on a real socket: the head and the fields, then `fileBytes` of file written
- *  as fast as the server takes them, then (once `hold` resolves) the end of the body. Resolves
+ *  as fast as the server takes them, then (once `hold` resolves) the end of the body. Writing
+ *  stops at the reply, or with `pushOn` only when the server closes the connection. Resolves
  *  with the reply and how much of the file was written. */
-async function rawUpload(port: number, fields: Record<string, string>, fileBytes: number, hold?: Promise<void>) {
+async function rawUpload(port: number, fields: Record<string, string>, fileBytes: number, opts: { hold?: Promise<void>; pushOn?: boolean } = {}) {
   const b = 'lanche-raw'
   const pre = Buffer.from(
     Object.entries(fields)
@@ -237,18 +238,20 @@ async function rawUpload(port: number, fields: Record<string, string>, fileBytes
   const post = Buffer.from(`\r\n--${b}--\r\n`)
   const socket: Socket = connect(port, '127.0.0.1')
   let reply = ''
+  let replied = false
   let closed = false
-  // done once the whole reply is in (by its Content-Length) or the server has closed the connection
-  const done = new Promise<void>((resolve) => {
-    const finish = () => ((closed = true), resolve())
+  const gone = new Promise<void>((resolve) => {
+    socket.on('close', () => ((closed = true), resolve()))
+    socket.on('error', () => undefined)
+  })
+  // the whole reply is in once its Content-Length has arrived
+  const answered = new Promise<void>((resolve) => {
     socket.on('data', (d) => {
       reply += d
       const head = reply.indexOf('\r\n\r\n')
       const length = /content-length: (\d+)/i.exec(reply.slice(0, head))
-      if (head >= 0 && length && Buffer.byteLength(reply.slice(head + 4)) >= Number(length[1])) finish()
+      if (head >= 0 && length && Buffer.byteLength(reply.slice(head + 4)) >= Number(length[1])) ((replied = true), resolve())
     })
-    socket.on('close', finish)
-    socket.on('error', () => undefined)
   })
   socket.write(
     `POST /tavrik/app/common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${b}\r\n` +
@@ -259,19 +262,21 @@ async function rawUpload(port: number, fields: Record<string, string>, fileBytes
   let written = 0
   const chunk = Buffer.alloc(64 * 1024)
   png.copy(chunk)
-  while (!closed && written < fileBytes) {
+  const stop = () => closed || (replied && !opts.pushOn)
+  while (!stop() && written < fileBytes) {
     const part = chunk.subarray(0, Math.min(chunk.length, fileBytes - written))
     const more = socket.write(part)
     written += part.length
-    if (!more) await Promise.race([new Promise((r) => socket.once('drain', r)), done])
+    if (!more) await Promise.race([new Promise((r) => socket.once('drain', r)), gone, opts.pushOn ? gone : answered])
   }
   // a held upload stays open (its file not yet ended) until the test lets it go on
-  await hold
-  if (!closed) socket.write(post)
-  await done
+  await opts.hold
+  if (!stop()) socket.write(post)
+  await Promise.race([answered, gone])
+  if (opts.pushOn) await gone
   socket.destroy()
   const body = reply.slice(reply.indexOf('\r\n\r\n') + 4)
-  return { reply, written, body: body.startsWith('{') ? (JSON.parse(body) as { code: number; msg: string }) : body }
+  return { reply, written, closed, body: body.startsWith('{') ? (JSON.parse(body) as { code: number; msg: string }) : body }
 }
 
 describe('reading uploads', () => {
@@ -289,35 +294,41 @@ describe('reading uploads', () => {
     ['a dead token', { token: 'x'.repeat(43) }],
   ])('ends an upload with %s without reading its file: a body far over the limit is never taken in', async (_, fields) => {
     const size = 256 * 1024 * 1024
-    const { reply, written, body } = await rawUpload(port, { ...fields, file_name: 'circle' }, size)
+    // the client goes on sending after the reply, as fast as the server reads
+    const { written, body, closed } = await rawUpload(port, { ...fields, file_name: 'circle' }, size, { pushOn: true })
     expect(body).toEqual({ code: 2, msg: '登录已失效，请重新登录' })
-    expect(reply.toLowerCase()).toContain('connection: close')
+    expect(closed).toBe(true)
     // what the socket buffers took before the server closed it, far from the whole body
     expect(written).toBeLessThan(size / 4)
   })
 
   it('cuts a file over the size limit short and keeps nothing of it', async () => {
     const token = await t.login('member')
-    const { body, written } = await rawUpload(port, { token, file_name: 'circle' }, 64 * 1024 * 1024)
+    const size = 256 * 1024 * 1024
+    const { body, written } = await rawUpload(port, { token, file_name: 'circle' }, size, { pushOn: true })
     expect(body).toEqual({ code: 0, msg: '图片不能超过19.5KB' })
-    expect(written).toBeLessThan(16 * 1024 * 1024)
+    expect(written).toBeLessThan(size / 4)
     expect(await readdir(join(t.settings.uploadDir, INCOMING_DIR))).toEqual([])
   })
 
-  it('reads only so many uploads at once; one over the cap is refused, and the slot frees afterwards', async () => {
+  it('reads only so many uploads at once: the next ones wait unread, and past the waiting room they are refused', async () => {
     const token = await t.login('member')
     let release!: () => void
     const hold = new Promise<void>((r) => (release = r))
-    const first = rawUpload(port, { token, file_name: 'circle' }, 10_000, hold)
+    const first = rawUpload(port, { token, file_name: 'circle' }, 10_000, { hold })
     // the first upload holds the only slot once its file is on its way to disk
     const incoming = join(t.settings.uploadDir, INCOMING_DIR)
     await vi.waitFor(async () => expect(existsSync(incoming) && (await readdir(incoming)).length).toBe(1), { timeout: 10_000 })
-    const second = await rawUpload(port, { token, file_name: 'circle' }, 1000)
-    expect(second.body).toEqual({ code: 0, msg: MSG_UPLOAD_BUSY })
+    const waiting = Array.from({ length: 4 }, () => rawUpload(port, { token, file_name: 'circle' }, 1000))
+    await vi.waitFor(() => expect(uploadsWaiting(t.settings.uploadDir)).toBe(4), { timeout: 10_000 })
+    // none of the waiting files is being written yet
+    expect(await readdir(incoming)).toHaveLength(1)
+    const over = await rawUpload(port, { token, file_name: 'circle' }, 1000)
+    expect(over.body).toEqual({ code: 0, msg: MSG_UPLOAD_BUSY })
     release()
-    expect((await first).body).toMatchObject({ code: 1 })
-    const third = await upload3(t, token)
-    expect(third.code).toBe(1)
+    for (const r of await Promise.all([first, ...waiting])) expect(r.body).toMatchObject({ code: 1 })
+    expect(uploadsWaiting(t.settings.uploadDir)).toBe(0)
+    expect((await upload3(t, token)).code).toBe(1)
   })
 })
 

@@ -42,7 +42,7 @@ function tooLarge(max: number): string {
 /** Where a file is written while it arrives, inside the upload folder (dot folders are never served). */
 export const INCOMING_DIR = '.incoming'
 
-/** Requests refused before their body was read: the connection is closed after the reply,
+/** Requests refused before their body was read: the connection is ended after the reply,
  *  so the rest of the body is never read. */
 const unread = new WeakSet<FastifyRequest>()
 
@@ -55,8 +55,48 @@ function refuseUnread(req: FastifyRequest, reply: ApiReply): ApiReply {
   return reply
 }
 
-/** Uploads being read now, per upload directory (one per server). */
-const reading = new Map<string, number>()
+/** How many uploads may wait for a slot, for each one read at once; past that they are refused. */
+const WAITING_PER_SLOT = 4
+
+/** The uploads being read and those waiting their turn, per upload folder (one per server).
+ *  A waiting upload's file is not read until its turn comes. */
+interface Gate {
+  reading: number
+  waiting: Array<() => void>
+}
+const gates = new Map<string, Gate>()
+
+function gateOf(dir: string): Gate {
+  let g = gates.get(dir)
+  if (!g) gates.set(dir, (g = { reading: 0, waiting: [] }))
+  return g
+}
+
+/** Takes a slot, waiting for one when all are in use; false when the waiting room is full too. */
+async function takeUploadSlot(ctx: Context): Promise<boolean> {
+  const g = gateOf(ctx.settings.uploadDir)
+  const slots = ctx.settings.uploadConcurrency
+  if (g.reading < slots) {
+    g.reading++
+    return true
+  }
+  if (g.waiting.length >= slots * WAITING_PER_SLOT) return false
+  await new Promise<void>((resolve) => g.waiting.push(resolve))
+  return true
+}
+
+function releaseUploadSlot(ctx: Context): void {
+  const g = gateOf(ctx.settings.uploadDir)
+  const next = g.waiting.shift()
+  // the slot passes straight to the next in line
+  if (next) next()
+  else g.reading--
+}
+
+/** Uploads waiting for a slot now. */
+export function uploadsWaiting(uploadDir: string): number {
+  return gates.get(uploadDir)?.waiting.length ?? 0
+}
 
 /** Streams one file part to a temporary file, at most the parser's size limit. At the
  *  limit it stops taking data at once (the rest of the part is never read) and says so. */
@@ -121,9 +161,7 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
       // The file part: everything the check needs has arrived before it.
       session = await checkSession(ctx.db, token, ctx.now())
       if (!session) return refuseUnread(req, sessionEnded())
-      const busy = reading.get(ctx.settings.uploadDir) ?? 0
-      if (busy >= ctx.settings.uploadConcurrency) return refuseUnread(req, fail(MSG_UPLOAD_BUSY))
-      reading.set(ctx.settings.uploadDir, busy + 1)
+      if (!(await takeUploadSlot(ctx))) return refuseUnread(req, fail(MSG_UPLOAD_BUSY))
       slot = true
       await mkdir(incomingDir, { recursive: true })
       const { truncated } = await writeIncoming(part.file, temp)
@@ -137,7 +175,7 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
     const code = (err as { code?: string }).code
     return refuseUnread(req, fail(code === 'FST_FILES_LIMIT' ? MSG_ONE_FILE : '上传失败，请重试'))
   } finally {
-    if (slot) reading.set(ctx.settings.uploadDir, (reading.get(ctx.settings.uploadDir) ?? 1) - 1)
+    if (slot) releaseUploadSlot(ctx)
     if (size < 0) await rm(temp, { force: true })
   }
 
