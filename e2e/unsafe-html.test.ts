@@ -288,4 +288,106 @@ describe('stored hostile HTML and text shown by the app', () => {
     expect(watch.faults).toEqual([])
     await member.close()
   }, 180_000)
+
+  it('shows department, member, transfer, letter and suggestion texts as text and to-do HTML sanitised', async () => {
+    const texts = batches(8)
+    const short = PAYLOADS.filter((p) => [...p.html].length <= 100).map((p) => p.html)
+    const db = new Database(join(server.dataDir, 'lanche.db'))
+    db.pragma('busy_timeout = 5000')
+    const at = Date.UTC(2099, 11, 31)
+    db.transaction(() => {
+      const depts = db.prepare('select dept_id from departments order by dept_id').all() as { dept_id: number }[]
+      const dept = db.prepare('update departments set dept_name = ?, brief_name = ?, introduction = ?, founded_time = ?, leader = ? where dept_id = ?')
+      // The root keeps its name so the tree opens as it does; every other department carries payloads.
+      depts.slice(1).forEach((d, i) => dept.run(texts[i % texts.length], texts[(i + 1) % texts.length], texts[(i + 2) % texts.length], texts[(i + 3) % texts.length], texts[(i + 4) % texts.length], d.dept_id))
+      const members = db.prepare("select id from users where account like '139%' order by id desc limit 12").all() as { id: number }[]
+      const member = db.prepare('update users set user_name = ?, party_member_number = ?, home_address = ?, signatures = ? where id = ?')
+      members.forEach((m, i) => member.run(texts[i % texts.length], texts[(i + 1) % texts.length], texts[(i + 2) % texts.length], texts[(i + 3) % texts.length], m.id))
+      const move = db.prepare('insert into member_moves (user_id, kind, old_dept_id, dept_id, ext01, remark, state, created_by, created_at) values (?, ?, ?, ?, ?, ?, 2, 1, ?)')
+      members.forEach((m, i) => move.run(m.id, i % 2 ? 11 : 0, depts[1].dept_id, i % 2 ? null : depts[2].dept_id, i % 2 ? texts[i % texts.length] : '', texts[(i + 5) % texts.length], at + i))
+      const suggestion = db.prepare('insert into suggestions (title, content, created_at) values (?, ?, ?)')
+      texts.forEach((t, i) => suggestion.run(short[i % short.length], t, at + i))
+      const backlog = db.prepare('insert into backlogs (title, content, start_at, end_at) values (?, ?, ?, ?)')
+      const holder = db.prepare('insert into backlog_users (backlog_id, user_id) values (?, ?)')
+      texts.forEach((t, i) => holder.run(Number(backlog.run(short[i % short.length], t, 0, 1000 + i).lastInsertRowid), session.userId))
+    })()
+    db.close()
+    // Letters through the letter form's endpoint, as the member writes them.
+    for (const [i, t] of texts.entries()) {
+      const sent = await api('/myAppSecretry/myAppSecretryAdd', { token: session.token, title: short[i % short.length], content: t.slice(0, 2000) })
+      expect(sent.code).toBe(1)
+    }
+
+    /** Scrolls a list until it shows `n` rows. */
+    const rowsUpTo = async (m: Member, path: string, selector: string, n: number) => {
+      const rows = m.screen(path).locator(selector)
+      await rows.first().waitFor()
+      while ((await rows.count()) < n) {
+        const before = await rows.count()
+        await m.scrollToBottom(path)
+        await expect.poll(() => rows.count()).toBeGreaterThan(before)
+      }
+    }
+    const { member, watch } = await Watch.open(server.url, true)
+    await member.waitForScreen(HOME)
+    await member.openScreen('pages/tab_wd/dqjl')
+    const exchange = member.screen('pages/tab_wd/dqjl')
+    await rowsUpTo(member, 'pages/tab_wd/dqjl', '.dqjl-row', texts.length)
+    await watch.check(member, 'exchange, letters')
+    await exchange.getByText('群众建议', { exact: true }).click()
+    await exchange.locator('.dqjl-title').first().filter({ hasText: short[texts.length - 1] }).waitFor()
+    await watch.check(member, 'exchange, suggestions')
+    await member.openScreen('pages/tab_wd/dbsx')
+    await rowsUpTo(member, 'pages/tab_wd/dbsx', '.dbsx-content', texts.length)
+    await watch.check(member, 'to-do list', `.shell-screen[data-screen="pages/tab_wd/dbsx"]`)
+    await member.openScreen('pages/tab_wd/sjxx')
+    await rowsUpTo(member, 'pages/tab_wd/sjxx', '.sjxx-row', texts.length)
+    await watch.check(member, 'own letters')
+    await member.close()
+
+    // The committee's screens, signed in as the committee.
+    const own = session
+    const reply = await api('/login', { user_tel: '13800000001', password: process.env.DEMO_PASSWORD_COMMITTEE ?? 'lanche123', user_type: 2 })
+    session = { token: reply.token as string, userId: reply.userId as number, userType: reply.userType as number }
+    try {
+      const { member: m, watch: w } = await Watch.open(server.url, true)
+      await m.waitForScreen(HOME)
+      await m.openScreen('pages/tab_wd/sjxx')
+      const box = m.screen('pages/tab_wd/sjxx')
+      await box.locator('.sjxx-row').first().click()
+      await box.locator('.sjxx-line').first().filter({ hasText: /\S+：\s\S/ }).waitFor()
+      await w.check(m, 'letter overlay')
+      await box.locator('.sjxx-close').click()
+      await m.openScreen('pages/tab_wd/zzjg')
+      const tree = m.screen('pages/tab_wd/zzjg')
+      await tree.locator('.tree-name').nth(3).waitFor()
+      await w.check(m, 'organisation tree')
+      await tree.locator('.tree-name').nth(1).click()
+      await tree.locator('.zzjg-pop').waitFor()
+      await w.check(m, 'department editor')
+      await m.openScreen('pages/tab_wd/dygl')
+      const register = m.screen('pages/tab_wd/dygl')
+      await register.locator('.member-card').nth(9).waitFor()
+      await w.check(m, 'member register')
+      await register.getByText('编辑', { exact: true }).first().click()
+      await m.waitForScreen('pages/tab_wd/dygl_edit')
+      await expect.poll(() => m.screen('pages/tab_wd/dygl_edit').locator('[name=inp_3]').inputValue()).not.toBe('')
+      await w.check(m, 'member edit form')
+      await m.openScreen('pages/tab_wd/zzzy')
+      const moves = m.screen('pages/tab_wd/zzzy')
+      await moves.locator('.zzzy-row').nth(5).waitFor()
+      await w.check(m, 'transfers inside the group')
+      await moves.getByText('组织外转出', { exact: true }).click()
+      await moves.locator('.zzzy-row').nth(5).waitFor()
+      await w.check(m, 'transfers out of the group')
+      await m.openScreen('pages/tab_wd/fzlc')
+      await m.screen('pages/tab_wd/fzlc').locator('.fzlc-card').first().waitFor()
+      await w.check(m, 'development history cards')
+      await m.screenshot('unsafe-html-org')
+      expect([...watch.faults, ...w.faults]).toEqual([])
+      await m.close()
+    } finally {
+      session = own
+    }
+  }, 180_000)
 })
