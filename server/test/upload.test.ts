@@ -241,7 +241,10 @@ async function rawUpload(port: number, fields: Record<string, string>, fileBytes
   let replied = false
   let closed = false
   const gone = new Promise<void>((resolve) => {
-    socket.on('close', () => ((closed = true), resolve()))
+    socket.on('close', () => {
+      closed = true
+      resolve()
+    })
     socket.on('error', () => undefined)
   })
   // the whole reply is in once its Content-Length has arrived
@@ -250,7 +253,10 @@ async function rawUpload(port: number, fields: Record<string, string>, fileBytes
       reply += d
       const head = reply.indexOf('\r\n\r\n')
       const length = /content-length: (\d+)/i.exec(reply.slice(0, head))
-      if (head >= 0 && length && Buffer.byteLength(reply.slice(head + 4)) >= Number(length[1])) ((replied = true), resolve())
+      if (head >= 0 && length && Buffer.byteLength(reply.slice(head + 4)) >= Number(length[1])) {
+        replied = true
+        resolve()
+      }
     })
   })
   socket.write(
