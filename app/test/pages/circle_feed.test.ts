@@ -166,7 +166,7 @@ describe('party circle feed: paging', () => {
     expect(asked()).toEqual(['1:1', '1:1', '2:1'])
   })
 
-  it('a pull-down empties the list at once and stops its indicator after 1000 ms', async () => {
+  it('a pull-down empties the list at once, sends the token stored now, and stops its indicator after 1000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
       signIn()
@@ -174,10 +174,13 @@ describe('party circle feed: paging', () => {
       scripted.on(LIST, () => page(posts(3, 1)))
       await mountFeed()
       scripted.on(LIST, () => held.promise)
+      // A kept tab outlives a session: it reads the token when it sends.
+      setItem('user_token', 'tok-2')
       const entry = m.navigator.top()!
       entry.api.startPullDown()
       await settle()
       expect(shownIds()).toEqual([])
+      expect(scripted.fieldsOf(LIST).map((f) => f.token)).toEqual(['tok', 'tok-2'])
       vi.advanceTimersByTime(1000)
       expect(entry.refreshing).toBe(false)
       held.resolve(page(posts(1, 9)))
