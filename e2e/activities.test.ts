@@ -11,6 +11,17 @@ const VOTE = 'pages/vote_dtl/vote_dtl'
 const VOTES = 'pages/tab_wd/tphd'
 const VOTE_FORM = 'pages/tab_wd/tphd_fb'
 const OVERVIEW = 'pages/tab_wd/djhd'
+const MEETINGS = 'pages/tab_wd/wdhy'
+const MEETING_FORM = 'pages/tab_wd/wdhy_fb'
+const MEETING = 'pages/tab_wd/wdhy_dtl'
+const SERIES = 'pages/tab_wd/shyk'
+const STUDIES = 'pages/tab_wd/xxhd'
+const STUDY_FORM = 'pages/tab_wd/xxhd_fb'
+const SERVICE = 'pages/tab_wd/zyzfw_home'
+const SERVICE_DETAIL = 'pages/tab_wd/zyzfw_dtl'
+const BRANCH_ACTS = 'pages/tab_wd/personal_djhd'
+const BRANCH_ACT = 'pages/tab_wd/personal_djhd_dtl'
+const BRANCH_ACT_ADD = 'pages/tab_wd/personal_djhd_add'
 
 const app = appUnderTest()
 const open: Member[] = []
@@ -40,6 +51,21 @@ async function scrollToEnd(member: Member, path: string) {
   await body.evaluate((el) => el.scrollTo(0, 0))
   await body.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+/** Picks an entry in column `n` of the open picker. */
+async function choose(member: Member, n: number, text: string) {
+  await member.page.locator('.picker-column').nth(n).locator('.picker-option', { hasText: new RegExp(`^${text}$`) }).click()
+}
+
+/** Sets a date picker of the screen to tomorrow (the group's tomorrow or later, whatever the zone of the browser). */
+async function pickTomorrow(member: Member, path: string, n: number) {
+  const d = new Date(Date.now() + 86400000)
+  await member.screen(path).locator('.mf-date .picker-trigger').nth(n).click()
+  await choose(member, 0, `${d.getFullYear()}年`)
+  await choose(member, 1, `${d.getMonth() + 1}月`)
+  await choose(member, 2, `${d.getDate()}日`)
+  await member.page.locator('.picker-confirm').click()
 }
 
 describe('party activities and votes', () => {
@@ -147,6 +173,132 @@ describe('party activities and votes', () => {
     await overview.locator('.org-act-card', { hasText: '车间文明班组评选' }).waitFor()
     expect(await overview.locator('.org-act-line').first().textContent()).toMatch(/^投票所属: /)
     await committee.screenshot('activities-overview-votes')
+    expect(committee.errors).toEqual([])
+  })
+})
+
+describe('meetings and volunteer service', () => {
+  it('the branch worker publishes a meeting for tomorrow and finds it under "未开始", opens it, opens "三会一课" and publishes a study activity', async () => {
+    const branch = await signedIn('branch')
+    await branch.openScreen(MEETINGS)
+    const list = branch.screen(MEETINGS)
+    await list.locator('.act-add').click()
+    await branch.waitForScreen(MEETING_FORM)
+    const form = branch.screen(MEETING_FORM)
+    await form.locator('[name=inp_1]').fill('生产一支部支部党员大会（临时）')
+    await form.locator('.mf-category .picker-trigger').click()
+    await choose(branch, 0, '党支部')
+    await branch.page.locator('.picker-confirm').click()
+    await form.locator('.mf-kind .picker-trigger').click()
+    await choose(branch, 0, '支部党员大会')
+    await branch.page.locator('.picker-confirm').click()
+    await form.locator('[name=inp_2]').fill('生产楼三楼党员活动室')
+    await form.locator('[name=inp_3]').fill('陈伟')
+    await form.locator('[name=inp_4]').fill('李红梅')
+    await form.locator('[name=inp_5]').fill('李红梅')
+    expect(await form.locator('.mf-dept .picker-trigger').textContent()).toBe('生产一支部')
+    await pickTomorrow(branch, MEETING_FORM, 0)
+    await pickTomorrow(branch, MEETING_FORM, 1)
+    await branch.screenshot('meetings-form')
+    await form.getByText('提 交').click()
+    expect(await branch.dialogText()).toContain('发布成功！')
+    await branch.confirmDialog()
+    await branch.waitForScreen(MEETINGS)
+    const card = list.locator('.ml-card', { hasText: '生产一支部支部党员大会（临时）' })
+    await card.waitFor()
+    expect(await list.locator('.act-tab-on').textContent()).toBe('未开始')
+    await branch.screenshot('meetings-mine-upcoming')
+    await card.click()
+    await branch.waitForScreen(MEETING)
+    await branch.screen(MEETING).locator('.md-title', { hasText: '生产一支部支部党员大会（临时）' }).waitFor()
+    expect(await branch.screen(MEETING).locator('.md-line').first().textContent()).toBe('类型：支部党员大会')
+
+    await branch.openScreen(SERIES)
+    const series = branch.screen(SERIES)
+    await series.locator('.act-tab', { hasText: '已结束' }).click()
+    await series.locator('.ml-card').first().waitFor()
+    await branch.screenshot('meetings-series')
+
+    await branch.openScreen(STUDIES)
+    const studies = branch.screen(STUDIES)
+    await studies.locator('.act-add').click()
+    await branch.waitForScreen(STUDY_FORM)
+    const study = branch.screen(STUDY_FORM)
+    await study.locator('[name=inp_1]').fill('学习《中国共产党章程》')
+    await study.locator('[name=inp_2]').fill('生产楼三楼党员活动室')
+    await study.locator('[name=inp_3]').fill('陈伟')
+    await study.locator('[name=inp_4]').fill('李红梅')
+    await study.locator('[name=inp_5]').fill('李红梅')
+    await pickTomorrow(branch, STUDY_FORM, 0)
+    await pickTomorrow(branch, STUDY_FORM, 1)
+    await study.getByText('提 交').click()
+    expect(await branch.dialogText()).toContain('发布成功！')
+    await branch.confirmDialog()
+    await branch.waitForScreen(STUDIES)
+    await studies.locator('.ml-card', { hasText: '学习《中国共产党章程》' }).waitFor()
+    await branch.screenshot('meetings-study-published')
+    expect(branch.errors).toEqual([])
+  })
+
+  it('the committee member creates a volunteer activity; the demo member signs up from both ways in; the committee sees the member signed up', async () => {
+    const committee = await signedIn('committee')
+    await committee.openScreen(BRANCH_ACTS)
+    await committee.screen(BRANCH_ACTS).locator('.vl-row').first().waitFor()
+    await committee.screen(BRANCH_ACTS).locator('.shell-titlebar-button').click()
+    await committee.waitForScreen(BRANCH_ACT_ADD)
+    const form = committee.screen(BRANCH_ACT_ADD)
+    await form.locator('[name=inp_1]').fill('滨江社区环境清洁日')
+    await form.locator('[name=inp_2]').fill('清理社区公共区域垃圾\n请自备手套')
+    // It ends in 2030, so it is open whenever the walk runs.
+    await form.locator('.datetime-value').nth(1).click()
+    await choose(committee, 0, '2030')
+    await committee.page.locator('.picker-confirm').click()
+    expect(await form.locator('.datetime-value').nth(1).textContent()).toMatch(/^2030-/)
+    await committee.screenshot('volunteer-create')
+    await form.getByText('添 加').click()
+    await committee.waitForScreen(BRANCH_ACTS)
+    await committee.screen(BRANCH_ACTS).locator('.vl-row', { hasText: '滨江社区环境清洁日' }).waitFor()
+
+    const member = await signedIn('member')
+    await member.openScreen(SERVICE)
+    const service = member.screen(SERVICE)
+    const row = service.locator('.vl-row', { hasText: '滨江社区环境清洁日' })
+    await row.waitFor()
+    expect(await row.textContent()).toContain('需要人数：')
+    expect(await row.textContent()).toContain('可获积分：')
+    await row.click()
+    await member.waitForScreen(SERVICE_DETAIL)
+    const detail = member.screen(SERVICE_DETAIL)
+    await detail.locator('.vd-content p, .vd-content div').first().waitFor()
+    expect(await detail.locator('.vd-content').textContent()).toContain('请自备手套')
+    await detail.getByText('报名参加').click()
+    expect(await member.dialogText()).toContain('确定要报名吗 ?')
+    await member.confirmDialog()
+    await detail.getByText('已报名').waitFor()
+    await member.screenshot('volunteer-signed-up')
+
+    // The same activity from the tab's "党建活动" category.
+    await member.back()
+    await member.back()
+    await member.waitForScreen(HOME)
+    await member.page.locator('.shell-tab', { hasText: '党建活动' }).click()
+    await member.waitForScreen(TAB)
+    const tab = member.screen(TAB)
+    await tab.locator('.act-tab', { hasText: '党建活动' }).click()
+    await tab.locator('.act-row-title', { hasText: '滨江社区环境清洁日' }).click()
+    await member.waitForScreen(SERVICE_DETAIL)
+    const fromTab = member.screen(SERVICE_DETAIL)
+    expect(await fromTab.locator('.shell-titlebar-title').textContent()).toBe('志愿活动')
+    await fromTab.getByText('已报名').waitFor()
+    expect(member.errors).toEqual([])
+
+    await committee.page.bringToFront()
+    await committee.screen(BRANCH_ACTS).locator('.vl-row', { hasText: '滨江社区环境清洁日' }).click()
+    await committee.waitForScreen(BRANCH_ACT)
+    const signed = committee.screen(BRANCH_ACT)
+    await signed.getByText('已报名人员：').waitFor()
+    await signed.locator('.vd-name-text', { hasText: '王志强' }).waitFor()
+    await committee.screenshot('volunteer-signed-up-list')
     expect(committee.errors).toEqual([])
   })
 })
