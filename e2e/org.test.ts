@@ -158,6 +158,12 @@ describe('organisation and members', () => {
     const cards = m.screen(HISTORY)
     await cards.locator('.fzlc-card').first().waitFor()
     expect(await cards.locator('.fzlc-picked').textContent()).toBe('集团党委')
+    // The cards scroll in their own area; its end asks the next page.
+    await cards.locator('.fzlc-card').nth(9).waitFor()
+    const next = m.waitForRequest('/tavrik/app/org/getUserListByDeptId')
+    await cards.locator('.fzlc-cards').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect((await next).postData()).toContain('page=2')
+    await cards.locator('.fzlc-card').nth(10).waitFor()
     await cards.getByText('查看个人发展历程').first().click()
     await m.waitForScreen(HISTORY_DTL)
     await m.screen(HISTORY_DTL).locator('.dev-stage').first().waitFor()

@@ -73,7 +73,9 @@ describe('development history', () => {
     expect(app.texts('.fzlc-picked')).toEqual(['生产一支部'])
     expect(app.texts('.list-end')).toEqual([])
     for (let i = 0; i < 2; i++) {
-      await app.bottom()
+      // the cards scroll in their own area: its end is the bottom too
+      if (i === 0) app.all('.fzlc-cards')[0].dispatchEvent(new Event('scroll'))
+      else await app.bottom()
       expect(scripted.fieldsOf(USERS)).toHaveLength(1 + i)
       await vi.advanceTimersByTimeAsync(500)
       await settle()
