@@ -390,4 +390,81 @@ describe('stored hostile HTML and text shown by the app', () => {
       session = own
     }
   }, 180_000)
+
+  it('shows hostile meeting summaries and texts, votes and volunteer content as harmless on the activity screens', async () => {
+    // Aimed at the demo member's branch, newest of all, with hostile texts in every field a screen shows.
+    const db = new Database(join(server.dataDir, 'lanche.db'))
+    db.pragma('busy_timeout = 5000')
+    const dept = (db.prepare('select dept_id from departments where dept_name = ?').get('研发党支部') as { dept_id: number }).dept_id
+    const later = Date.now() + 86400000
+    const created = Date.UTC(2099, 11, 31)
+    const texts = batches(12).map((t) => t.replace(/<hr>/g, ' '))
+    const bodies = batches(12)
+    const meeting = db.prepare(
+      `insert into meetings (category, kind, title, address, recorder, host, speaker, dept_id, start_at, end_at, content, picture, creator_id, created_at, updated_at)
+       values (2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, ?, ?)`,
+    )
+    const vote = db.prepare(`insert into votes (kind, activity_type, title, content, picture, dept_id, begin_at, end_at, creator_id, created_at) values (2, '2', ?, ?, ?, ?, ?, ?, null, ?)`)
+    const option = db.prepare('insert into vote_options (vote_id, position, title, text, picture) values (?, ?, ?, ?, ?)')
+    const volunteer = db.prepare(`insert into volunteer_activities (kind, title, content, start_at, end_at, pictures, author_id, dept_id, created_at) values (0, ?, ?, ?, ?, ?, null, ?, ?)`)
+    db.transaction(() => {
+      bodies.forEach((body, i) => {
+        const t = texts[i % texts.length]
+        const pic = PICTURE_PATHS[i % PICTURE_PATHS.length]
+        meeting.run(t, t, t, t, t, dept, later + i, later + 3600000, body, pic, created + i, created)
+        const v = Number(vote.run(t, t, pic, dept, Date.now() - 3600000, later, created + i).lastInsertRowid)
+        for (const pos of [1, 2]) option.run(v, pos, texts[(i + pos) % texts.length], texts[(i + pos + 1) % texts.length], pic)
+        volunteer.run(t, body, later + 86400000 * 365 * 50 + i, later + 86400000 * 365 * 51, JSON.stringify([pic]), dept, created + i)
+      })
+    })()
+    db.close()
+
+    const { member, watch } = await Watch.open(server.url, true)
+    await member.waitForScreen(HOME)
+    const TAB = 'pages/tab_djhd/djhd_home'
+    const ACTIVITY = 'pages/meeting/meeting_comm'
+    await member.page.locator('.shell-tab', { hasText: '党建活动' }).click()
+    await member.waitForScreen(TAB)
+    const tab = member.screen(TAB)
+    await tab.locator('.act-tab', { hasText: '党支部会议' }).click()
+    await tab.locator('.djhd-group').first().locator('.act-row').nth(2).waitFor()
+    await watch.check(member, 'party-activities tab')
+    await tab.locator('.djhd-group').first().locator('.act-row').first().click()
+    await member.waitForScreen(ACTIVITY)
+    await member.screen(ACTIVITY).locator('.mc-summary').waitFor()
+    await watch.check(member, 'meeting detail', `.shell-screen[data-screen="${ACTIVITY}"] .mc-summary`)
+    await member.back()
+    await member.waitForScreen(TAB)
+    const votes = tab.locator('.djhd-group', { has: member.page.locator('.djhd-head-name', { hasText: '投票活动' }) })
+    await votes.locator('.act-row').first().click()
+    await member.waitForScreen(ACTIVITY)
+    await member.screen(ACTIVITY).locator('.mc-go-on').click()
+    await member.waitForScreen('pages/vote_dtl/vote_dtl')
+    await member.screen('pages/vote_dtl/vote_dtl').locator('.vote-dtl-option').nth(1).waitFor()
+    await watch.check(member, 'vote details')
+
+    await member.openScreen('pages/tab_wd/tphd')
+    await member.screen('pages/tab_wd/tphd').locator('.tphd-card').nth(5).waitFor()
+    await watch.check(member, 'vote list')
+    await member.openScreen('pages/tab_wd/wdhy')
+    const mine = member.screen('pages/tab_wd/wdhy')
+    await mine.locator('.ml-card').nth(5).waitFor()
+    await watch.check(member, 'my meetings')
+    await mine.locator('.ml-card').first().click()
+    await member.waitForScreen('pages/tab_wd/wdhy_dtl')
+    await member.screen('pages/tab_wd/wdhy_dtl').locator('.md-summary .shell-rich-text, .md-summary > div').last().waitFor({ state: 'attached' })
+    await watch.check(member, 'my meeting detail', '.shell-screen[data-screen="pages/tab_wd/wdhy_dtl"] .md-summary')
+
+    await member.openScreen('pages/tab_wd/zyzfw_home')
+    const service = member.screen('pages/tab_wd/zyzfw_home')
+    await service.locator('.vl-row').nth(5).waitFor()
+    await watch.check(member, 'volunteer list')
+    await service.locator('.vl-row').first().click()
+    await member.waitForScreen('pages/tab_wd/zyzfw_dtl')
+    await member.screen('pages/tab_wd/zyzfw_dtl').locator('.vd-content .fenrikParse').waitFor({ state: 'attached' })
+    await watch.check(member, 'volunteer detail', '.shell-screen[data-screen="pages/tab_wd/zyzfw_dtl"] .vd-content')
+    await member.screenshot('unsafe-html-activities')
+    expect(watch.faults).toEqual([])
+    await member.close()
+  }, 180_000)
 })
