@@ -4,7 +4,7 @@
  * either limit is refused before any password is hashed. Nothing is ever locked:
  * once the window has passed, the member can try again.
  */
-import fastifyRateLimit from '@fastify/rate-limit'
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkSession } from './auth'
 import { API_PREFIX, type Context } from './routes/define'
@@ -45,7 +45,8 @@ export async function registerThrottles(app: FastifyInstance, ctx: Context): Pro
   const timeWindow = settings.throttleWindowMs
   for (const [url, accountOf] of Object.entries(throttledRoutes(ctx))) {
     // Each limiter keeps its own counts; a key of '' (no account named) is not counted.
-    const perAddress = app.createRateLimit({ max: settings.throttlePerAddress, timeWindow, keyGenerator: (req) => `address:${req.ip}` })
+    // An IPv6 client counts by its /64, which one subscriber usually holds whole.
+    const perAddress = app.createRateLimit({ max: settings.throttlePerAddress, timeWindow, keyGenerator: (req) => `address:${normalizeIP(req.ip)}` })
     const perAccount = app.createRateLimit({ max: settings.throttlePerAccount, timeWindow, keyGenerator: accountOf, allowList: (_req, key) => key === '' })
     const limit = async (req: FastifyRequest) => {
       for (const [name, limiter] of [['address', perAddress], ['account', perAccount]] as const) {
