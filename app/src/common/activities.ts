@@ -401,3 +401,26 @@ export function getDateDiff(start: string, end: string): boolean {
   const e = new Date(end.replace(/-/g, '/')).getTime()
   return !(e - s < 0)
 }
+
+interface FormMoments {
+  kaishi: string
+  start_time: string
+  jieshu: string
+  end_time: string
+}
+
+/** The handlers of the publish forms' start and end pickers: each stores its pick. */
+export const momentPicks = {
+  bindDateChange(this: FormMoments, date: string) {
+    this.kaishi = date
+  },
+  bindTimeChange(this: FormMoments, time: string) {
+    this.start_time = time
+  },
+  bindDateChanges(this: FormMoments, date: string) {
+    this.jieshu = date
+  },
+  bindTimeChanges(this: FormMoments, time: string) {
+    this.end_time = time
+  },
+}

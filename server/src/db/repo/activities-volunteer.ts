@@ -1,5 +1,6 @@
 /* Volunteer (party) activities and their sign-ups. */
 import type { Db } from '../index'
+import { countOf } from './activities'
 
 export interface VolunteerRow {
   volun_id: number
@@ -48,12 +49,9 @@ export async function page(db: Db, deptIds: number[], offset: number, limit: num
 
 export async function count(db: Db, deptIds: number[], kind?: number): Promise<number> {
   if (deptIds.length === 0) return 0
-  let q = db
-    .selectFrom('volunteer_activities')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('dept_id', 'in', deptIds)
+  let q = db.selectFrom('volunteer_activities').select('volun_id').where('dept_id', 'in', deptIds)
   if (kind !== undefined) q = q.where('kind', '=', kind)
-  return Number((await q.executeTakeFirstOrThrow()).n)
+  return countOf(q)
 }
 
 export async function find(db: Db, volunId: number, deptIds: number[]): Promise<VolunteerRow | undefined> {
@@ -81,12 +79,7 @@ export async function members(db: Db, volunId: number) {
 }
 
 export async function signupCount(db: Db, volunId: number): Promise<number> {
-  const r = await db
-    .selectFrom('volunteer_signups')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('volun_id', '=', volunId)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+  return countOf(db.selectFrom('volunteer_signups').select('user_id').where('volun_id', '=', volunId))
 }
 
 /** Signs a member up; false when they are signed up already (the unique key decides). */

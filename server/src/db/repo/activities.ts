@@ -2,7 +2,16 @@
  * vote screens, my meetings and the organisation overview. Who may see a record
  * is decided by the caller (a list of department ids); these functions only
  * filter by it. */
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../index'
+import type { DB } from '../types'
+
+/** The number of rows a query selects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function countOf(q: SelectQueryBuilder<DB, any, any>): Promise<number> {
+  const r = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
 
 /** A study activity is a meeting of this category. */
 export const STUDY_CATEGORY = 5
@@ -53,13 +62,14 @@ function meetings(db: Db) {
   return db.selectFrom('meetings as m').innerJoin('departments as d', 'd.dept_id', 'm.dept_id').select(MEETING_COLUMNS)
 }
 
+function groupMeetings(db: Db, deptIds: number[], category: number, kind: number) {
+  return meetings(db).where('m.dept_id', 'in', deptIds).where('m.category', '=', category).where('m.kind', '=', kind)
+}
+
 /** The newest meetings of one category and kind aimed at the departments. */
 export async function newestMeetings(db: Db, deptIds: number[], category: number, kind: number, offset: number, limit: number): Promise<MeetingRow[]> {
   if (deptIds.length === 0) return []
-  return meetings(db)
-    .where('m.dept_id', 'in', deptIds)
-    .where('m.category', '=', category)
-    .where('m.kind', '=', kind)
+  return groupMeetings(db, deptIds, category, kind)
     .orderBy('m.created_at', 'desc')
     .orderBy('m.meeting_id', 'desc')
     .limit(limit)
@@ -68,15 +78,7 @@ export async function newestMeetings(db: Db, deptIds: number[], category: number
 }
 
 export async function countMeetings(db: Db, deptIds: number[], category: number, kind: number): Promise<number> {
-  if (deptIds.length === 0) return 0
-  const r = await db
-    .selectFrom('meetings')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('dept_id', 'in', deptIds)
-    .where('category', '=', category)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+  return deptIds.length === 0 ? 0 : countOf(groupMeetings(db, deptIds, category, kind))
 }
 
 /** Counts one more view of a meeting aimed at the departments (in the same statement as the check) and returns it. */
@@ -128,13 +130,10 @@ export async function myMeetings(
   if (a.state === 1) q = q.where('m.start_at', '>', a.now)
   else if (a.state === 2) q = q.where('m.start_at', '<=', a.now).where('m.end_at', '>', a.now)
   else q = q.where('m.end_at', '<=', a.now)
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const dir = a.state === 1 ? 'asc' : 'desc'
   const rows = await q.orderBy('m.start_at', dir).orderBy('m.meeting_id', dir).limit(a.limit).offset(a.offset).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, total }
 }
 
 /** A meeting the member may see: aimed at `deptIds`, or created by the member. */
@@ -152,12 +151,9 @@ export async function meetingFor(db: Db, meetingId: number, deptIds: number[], u
 export async function scopeMeetings(db: Db, deptIds: number[], offset: number, limit: number): Promise<{ rows: MeetingRow[]; total: number }> {
   if (deptIds.length === 0) return { rows: [], total: 0 }
   const q = meetings(db).where('m.dept_id', 'in', deptIds)
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const rows = await q.orderBy('m.start_at', 'desc').orderBy('m.meeting_id', 'desc').limit(limit).offset(offset).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, total }
 }
 
 export interface NewMeeting {
@@ -228,9 +224,7 @@ function votes(db: Db) {
 /** Votes of one activity type aimed at the departments, newest first. */
 export async function newestVotes(db: Db, deptIds: number[], activityType: string, offset: number, limit: number): Promise<VoteRow[]> {
   if (deptIds.length === 0) return []
-  return votes(db)
-    .where('v.dept_id', 'in', deptIds)
-    .where('v.activity_type', '=', activityType)
+  return groupVotes(db, deptIds, activityType)
     .orderBy('v.created_at', 'desc')
     .orderBy('v.vote_id', 'desc')
     .limit(limit)
@@ -239,14 +233,11 @@ export async function newestVotes(db: Db, deptIds: number[], activityType: strin
 }
 
 export async function countVotes(db: Db, deptIds: number[], activityType: string): Promise<number> {
-  if (deptIds.length === 0) return 0
-  const r = await db
-    .selectFrom('votes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('dept_id', 'in', deptIds)
-    .where('activity_type', '=', activityType)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+  return deptIds.length === 0 ? 0 : countOf(groupVotes(db, deptIds, activityType))
+}
+
+function groupVotes(db: Db, deptIds: number[], activityType: string) {
+  return votes(db).where('v.dept_id', 'in', deptIds).where('v.activity_type', '=', activityType)
 }
 
 export async function voteFor(db: Db, voteId: number, deptIds: number[]): Promise<VoteRow | undefined> {
@@ -278,23 +269,17 @@ export async function votesByState(
     .where('v.dept_id', 'in', a.deptIds)
     .where('v.kind', '=', a.kind)
     .where('v.end_at', a.ended ? '<=' : '>', a.now)
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const rows = await q.orderBy('v.begin_at', 'desc').orderBy('v.vote_id', 'desc').limit(a.limit).offset(a.offset).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, total }
 }
 
 export async function scopeVotes(db: Db, deptIds: number[], offset: number, limit: number): Promise<{ rows: VoteRow[]; total: number }> {
   if (deptIds.length === 0) return { rows: [], total: 0 }
   const q = votes(db).where('v.dept_id', 'in', deptIds)
-  const total = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const total = await countOf(q)
   const rows = await q.orderBy('v.begin_at', 'desc').orderBy('v.vote_id', 'desc').limit(limit).offset(offset).execute()
-  return { rows, total: Number(total.n) }
+  return { rows, total }
 }
 
 /** The vote ids among `voteIds` in which the member has cast a ballot. */
