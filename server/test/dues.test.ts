@@ -3,7 +3,13 @@ import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import { paySign, parseXml, toXml, signatureHolds, type PayFields } from '../src/pay/wxpay'
 import { loadPaySettings, DEMO_PAY_KEY } from '../src/pay/settings'
 import { loadSettings } from '../src/settings'
-import { startServer, type TestServer, type Who } from './helpers'
+import { startServer, type Fields, type TestServer, type Who } from './helpers'
+
+/** A reply whose payload slots each test reads as it expects them to be; the
+ *  assertions themselves check their shapes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Slots = any
+const call = (srv: TestServer, who: Who, path: string, fields?: Fields): Promise<Slots> => srv.as(who, path, fields)
 
 let s: TestServer
 
@@ -20,7 +26,7 @@ const userId = async (who: Who) =>
 const itemsOf = (uid: number) => s.db.selectFrom('dues_items').selectAll().where('user_id', '=', uid).orderBy('pay_period').execute()
 
 async function unpaidItem(who: Who) {
-  const r = await s.as(who, '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
+  const r = await call(s, who, '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
   return r.data[0] as { id: number; pay_period: string; pay_amount: string }
 }
 
@@ -76,20 +82,20 @@ describe('payment signatures', () => {
 
 describe('the member’s dues and template', () => {
   it('lists the demo member’s three unpaid months oldest first and the paid ones newest first', async () => {
-    const unpaid = await s.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
+    const unpaid = await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
     expect(unpaid.code).toBe(1)
     expect(unpaid.totalPages).toBe(1)
     const periods = unpaid.data.map((r: { pay_period: string }) => r.pay_period)
     expect(periods).toEqual(['2026-04', '2026-05', '2026-06'])
     expect(unpaid.data[0]).toMatchObject({ pay_amount: '25.00', create_time: '2026-04-01', pay_way: '' })
-    const paid = await s.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
+    const paid = await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
     expect(paid.data).toHaveLength(15)
     expect(paid.totalPages).toBe(2)
     expect(paid.data[0]).toMatchObject({ pay_period: '2026-03', pay_amount: '25.00', pay_way: '微信支付' })
     expect(paid.data[0].create_time).toMatch(/^2026-03-\d\d \d\d:\d\d$/)
-    const page2 = await s.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 2, duesType: 1 })
+    const page2 = await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 2, duesType: 1 })
     expect(page2.data.map((r: { pay_period: string }) => r.pay_period).at(-1)).toBe('2024-11')
-    expect((await s.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 2 })).msg).toBe('缴费类型不正确')
+    expect((await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 2 })).msg).toBe('缴费类型不正确')
   })
 
   it('raises a new month from the template once, when the dues are read', async () => {
@@ -97,7 +103,7 @@ describe('the member’s dues and template', () => {
     const t = s.clock.t
     s.clock.advance(40 * 24 * 60 * 60 * 1000)
     try {
-      for (let i = 0; i < 2; i++) await s.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
+      for (let i = 0; i < 2; i++) await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
       const july = (await itemsOf(uid)).filter((r) => r.pay_period === '2026-07')
       expect(july).toHaveLength(1)
       expect(july[0]).toMatchObject({ amount_fen: 2500, paid_at: null })
@@ -108,14 +114,14 @@ describe('the member’s dues and template', () => {
   })
 
   it('sends the template with the paying organisation’s name; no template is {}', async () => {
-    const r = await s.as('member', '/myAppDues/myAppDues')
+    const r = await call(s, 'member', '/myAppDues/myAppDues')
     expect(r.obj).toMatchObject({ user_name: '王志强', should_pay_dues: '25.00', pay_dept_id: '研发党支部', expire_time: '2026-12-31' })
     expect(r.obj.content).not.toBe('')
     const uid = await userId('branch')
     const saved = await s.db.selectFrom('dues_templates').selectAll().where('user_id', '=', uid).executeTakeFirstOrThrow()
     await s.db.deleteFrom('dues_templates').where('user_id', '=', uid).execute()
     try {
-      expect((await s.as('branch', '/myAppDues/myAppDues')).obj).toEqual({})
+      expect((await call(s, 'branch', '/myAppDues/myAppDues')).obj).toEqual({})
     } finally {
       await s.db.insertInto('dues_templates').values(saved).execute()
     }
@@ -127,18 +133,18 @@ describe('ordering and paying a month', () => {
     const other = (await itemsOf(await userId('branch'))).find((r) => r.paid_at === null)!
     const paid = (await itemsOf(await userId('member'))).find((r) => r.paid_at !== null)!
     for (const [id, msg] of [[999999, '党费记录不存在'], [other.id, '党费记录不存在'], [paid.id, '该月党费已缴纳']] as const) {
-      expect(await s.as('member', '/dues/MyDingDan', { id })).toMatchObject({ code: 0, msg })
+      expect(await call(s, 'member', '/dues/MyDingDan', { id })).toMatchObject({ code: 0, msg })
     }
     expect(await s.db.selectFrom('pay_orders').selectAll().execute()).toEqual([])
   })
 
   it('signs an order, reuses it while pending, pays it through the simulator once and lists it as paid', async () => {
     const item = await unpaidItem('member')
-    const first = await s.as('member', '/dues/MyDingDan', { id: item.id })
+    const first = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     expect(first.code).toBe(1)
     expect(Object.keys(first.map).sort()).toEqual(['appid', 'noncestr', 'prepayid', 'sign', 'timestamp'])
     expect(first.map.timestamp).toBe(String(Math.floor(s.clock.t / 1000)))
-    const again = await s.as('member', '/dues/MyDingDan', { id: item.id })
+    const again = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     expect(again.map.prepayid).toBe(first.map.prepayid)
     const rows = await s.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).execute()
     expect(rows).toHaveLength(1)
@@ -158,16 +164,16 @@ describe('ordering and paying a month', () => {
     const order = await s.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).executeTakeFirstOrThrow()
     expect(order.state).toBe('paid')
     expect(order.transaction_id).toMatch(/^wxsim/)
-    const list = await s.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
+    const list = await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
     expect(list.data[0]).toMatchObject({ id: item.id, pay_period: item.pay_period, pay_way: '微信支付' })
-    expect((await s.as('member', '/dues/MyDingDan', { id: item.id })).msg).toBe('该月党费已缴纳')
+    expect((await call(s, 'member', '/dues/MyDingDan', { id: item.id })).msg).toBe('该月党费已缴纳')
   })
 
   it('opens a fresh order once the pending one is two hours old', async () => {
     const item = await unpaidItem('member')
-    const first = await s.as('member', '/dues/MyDingDan', { id: item.id })
+    const first = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     s.clock.advance(2 * 60 * 60 * 1000)
-    const later = await s.as('member', '/dues/MyDingDan', { id: item.id })
+    const later = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     expect(later.map.prepayid).not.toBe(first.map.prepayid)
     const states = (await s.db.selectFrom('pay_orders').select('state').where('item_id', '=', item.id).orderBy('id').execute()).map((r) => r.state)
     expect(states).toEqual(['closed', 'pending'])
@@ -177,8 +183,8 @@ describe('ordering and paying a month', () => {
     // A payment base where nothing listens (loopback, discard port): no reply at all.
     const down = await startServer({ pay: { base: 'http://127.0.0.1:9', appId: 'wx1', key: 'k'.repeat(32), noticeUrl: 'http://127.0.0.1:9/pay/notice' } })
     try {
-      const item = (await down.as('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0]
-      expect(await down.as('member', '/dues/MyDingDan', { id: item.id })).toMatchObject({ code: 0, msg: '支付服务暂不可用，请稍后再试' })
+      const item = (await call(down, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0]
+      expect(await call(down, 'member', '/dues/MyDingDan', { id: item.id })).toMatchObject({ code: 0, msg: '支付服务暂不可用，请稍后再试' })
       expect((await down.db.selectFrom('pay_orders').select('state').execute()).map((r) => r.state)).toEqual(['closed'])
       // No simulator is mounted beside a real payment base.
       expect((await down.inject({ method: 'GET', url: '/paysim/prepay?prepayid=x' })).statusCode).toBe(404)
@@ -191,7 +197,7 @@ describe('ordering and paying a month', () => {
 describe('the payment notice', () => {
   async function pendingOrder() {
     const item = await unpaidItem('member')
-    const r = await s.as('member', '/dues/MyDingDan', { id: item.id })
+    const r = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     expect(r.code).toBe(1)
     const order = await s.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).where('state', '=', 'pending').executeTakeFirstOrThrow()
     return { item, order }
@@ -294,16 +300,16 @@ describe('a month’s figures over the caller’s scope', () => {
   ])('%s', async (label, branches, code) => {
     const who = label.split(' ')[0] as Who
     const type = label.includes('forged') ? 1 : DEMO_ACCOUNTS[who].role
-    const totals = await s.as(who, '/org/partyDuesTotal', { type, yearAndMonth: month })
+    const totals = await call(s, who, '/org/partyDuesTotal', { type, yearAndMonth: month })
     expect(totals.code).toBe(code)
     if (!branches) {
-      expect((await s.as(who, '/org/partyDuesWaterList', { type, page: 1, yearAndMonth: month, payFlag: 0 })).code).toBe(0)
+      expect((await call(s, who, '/org/partyDuesWaterList', { type, page: 1, yearAndMonth: month, payFlag: 0 })).code).toBe(0)
       return
     }
     const want = await expected(branches)
     expect([totals.obj.totalPesonCount, totals.obj.notTotalPesonCount]).toEqual([want.paid, want.unpaid])
     expect(totals.obj.totalMoney).toMatch(/^\d+\.\d\d$/)
-    const unpaid = await s.as(who, '/org/partyDuesWaterList', { type, page: 1, yearAndMonth: month, payFlag: 0 })
+    const unpaid = await call(s, who, '/org/partyDuesWaterList', { type, page: 1, yearAndMonth: month, payFlag: 0 })
     expect(unpaid.totalPages).toBe(Math.ceil(want.unpaid / 10))
     expect(unpaid.data.length).toBe(Math.min(10, want.unpaid))
     for (const r of unpaid.data) {
@@ -314,8 +320,8 @@ describe('a month’s figures over the caller’s scope', () => {
   })
 
   it.each(['2026-13', '2026-6', '202606', '', '2026-06-01'])('refuses the month %j', async (yearAndMonth) => {
-    expect((await s.as('committee', '/org/partyDuesTotal', { type: 1, yearAndMonth })).msg).toBe('月份格式不正确')
-    expect((await s.as('committee', '/org/partyDuesWaterList', { type: 1, page: 1, yearAndMonth, payFlag: 1 })).msg).toBe('月份格式不正确')
+    expect((await call(s, 'committee', '/org/partyDuesTotal', { type: 1, yearAndMonth })).msg).toBe('月份格式不正确')
+    expect((await call(s, 'committee', '/org/partyDuesWaterList', { type: 1, page: 1, yearAndMonth, payFlag: 1 })).msg).toBe('月份格式不正确')
   })
 })
 
@@ -328,7 +334,7 @@ describe('points ledger and ranking', () => {
   })
 
   it('lists the member’s own entries newest first with their times', async () => {
-    const r = await s.as('member', '/integral/detailList', { page: 1 })
+    const r = await call(s, 'member', '/integral/detailList', { page: 1 })
     const uid = await userId('member')
     const count = (await s.db.selectFrom('point_entries').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow()).n
     expect(r.totalPages).toBe(Math.ceil(Number(count) / 10))
@@ -343,7 +349,7 @@ describe('points ledger and ranking', () => {
     let body = { page: '', ispage: '', member_rank: '', rank_index: 0, admin_type: '11' } as Record<string, string | number>
     let own: unknown
     for (let i = 0; i < 50; i++) {
-      const r = await s.as('member', '/integral_rank/inte_rank', body)
+      const r = await call(s, 'member', '/integral_rank/inte_rank', body)
       expect(r.code).toBe(1)
       if (i === 0) own = r.user
       seen.push(...r.data)
@@ -363,6 +369,6 @@ describe('points ledger and ranking', () => {
     expect(own).toEqual(mine[0])
     // The seed puts someone level with the demo member.
     expect(seen.filter((r) => r.member_rank === mine[0].member_rank).length).toBeGreaterThan(1)
-    expect((await s.as('member', '/integral_rank/inte_rank', { ...body, admin_type: '12' })).msg).toBe('排名范围不正确')
+    expect((await call(s, 'member', '/integral_rank/inte_rank', { ...body, admin_type: '12' })).msg).toBe('排名范围不正确')
   })
 })
