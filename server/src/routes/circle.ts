@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import * as circle from '../db/repo/circle'
+import { isOwnPicture } from '../db/repo/uploads'
 import { int, optional, text, type Field } from '../fields'
 import { fail, ok, type ApiReply } from '../reply'
 import { route, type RouteDef } from './define'
@@ -176,7 +177,7 @@ export const circleRoutes: RouteDef[] = [
     async handler({ db, now }, { fields, session }) {
       const pictures = fields.dynamic_headpic ?? []
       return db.transaction().execute(async (trx) => {
-        for (const path of pictures) if (!(await circle.isOwnPicture(trx, session.userId, path))) return fail(MSG_BAD_PICTURE)
+        for (const path of pictures) if (!(await isOwnPicture(trx, session.userId, path))) return fail(MSG_BAD_PICTURE)
         await circle.createPost(trx, session.userId, fields.dynamic_content, pictures, now())
         return ok({}, '发布成功！')
       })

@@ -314,15 +314,3 @@ export async function deleteReply(trx: Db, dynamicId: number, commentId: number,
     .executeTakeFirst()
   return Number(r.numDeletedRows) === 1
 }
-
-/** Whether `path` is a picture this member uploaded. */
-export async function isOwnPicture(db: Db, userId: number, path: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('uploads')
-    .select('path')
-    .where('path', '=', path)
-    .where('user_id', '=', userId)
-    .where('mime', 'like', 'image/%')
-    .executeTakeFirst()
-  return row !== undefined
-}
