@@ -3,6 +3,11 @@
  * Chinese paragraphs, pictures, tables), next to htmlparser2's bare parser (no
  * callbacks) and parse5 on the same text, in the same run.
  * Aims: the converter at 0.5x or more of the bare parser, 3x or more of parse5.
+ *
+ * Then depth: the converter on 1 MB nested 200,000 deep and on 200,000 unclosed
+ * inline tags, each as a ratio to the flat 1 MB article (aim: 2x or less), and to
+ * a flat text of the same elements, each closed at once (the cost per element
+ * without depth).
  */
 import { Parser } from 'htmlparser2'
 import { parseFragment } from 'parse5'
@@ -62,6 +67,25 @@ export function buildArticle(bytes = 1_000_000): string {
   return parts.join('')
 }
 
+/** 200,000 elements nested 200,000 deep (1 MB), as an editor's runaway markup gives. */
+export const NESTED = '<div>'.repeat(200_000) + 'x'
+/** 200,000 unclosed tags (1 MB): paragraphs and bold text never closed, a word in each. */
+export const UNCLOSED = '<p><b>字 '.repeat(100_000)
+
+/** Median milliseconds of each function, run in turns. */
+function times(fns: Array<() => void>, rounds = 15): number[] {
+  for (let i = 0; i < 2; i++) for (const fn of fns) fn()
+  const all = fns.map(() => [] as number[])
+  for (let r = 0; r < rounds; r++) {
+    fns.forEach((fn, k) => {
+      const t0 = performance.now()
+      fn()
+      all[k].push(performance.now() - t0)
+    })
+  }
+  return all.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)])
+}
+
 /** Median MB/s of each contender, run in turns so that drifts of the machine hit all alike. */
 function measure(contenders: Array<() => void>, megabytes: number, rounds = 25): number[] {
   for (let i = 0; i < 3; i++) for (const fn of contenders) fn()
@@ -96,4 +120,28 @@ export async function run(): Promise<void> {
   const vsP5 = converter / p5
   console.log(`  htmlToNodes / bare Parser   ${vsBare.toFixed(2)}x  (aim >= 0.5x)${vsBare >= 0.5 ? '' : '  BELOW AIM'}`)
   console.log(`  htmlToNodes / parse5        ${vsP5.toFixed(2)}x  (aim >= 3x)${vsP5 >= 3 ? '' : '  BELOW AIM'}`)
+
+  // Depth: the same converter on deep and unclosed markup, beside the flat article and
+  // beside flat twins holding the same elements closed at once.
+  const flatNested = '<div></div>'.repeat(200_000) + 'x'
+  const flatUnclosed = '<p><b>字 </b></p>'.repeat(100_000)
+  const [flat, nested, unclosed, twinNested, twinUnclosed] = times([
+    () => htmlToNodes(html, {}, options),
+    () => htmlToNodes(NESTED, {}, options),
+    () => htmlToNodes(UNCLOSED, {}, options),
+    () => htmlToNodes(flatNested, {}, options),
+    () => htmlToNodes(flatUnclosed, {}, options),
+  ])
+  const mbOf = (s: string) => (Buffer.byteLength(s) / 1e6).toFixed(2)
+  console.log(`depth (median ms; the flat article ${flat.toFixed(1)} ms):`)
+  for (const [name, text, t, twin] of [
+    ['200,000 nested div', NESTED, nested, twinNested],
+    ['200,000 unclosed <p><b>', UNCLOSED, unclosed, twinUnclosed],
+  ] as const) {
+    const ratio = t / flat
+    console.log(
+      `  ${name.padEnd(26)} ${mbOf(text)} MB ${t.toFixed(1).padStart(7)} ms  ${ratio.toFixed(2)}x the flat article (aim <= 2x${ratio <= 2 ? '' : ': MISSED'}),` +
+        ` ${(t / twin).toFixed(2)}x its flat twin (${twin.toFixed(1)} ms)`,
+    )
+  }
 }

@@ -67,7 +67,11 @@ function openArticle(args: { id: number; detail: string; mark: string }): Promis
       if (end?.textContent === args.mark) {
         const drawn = performance.now() - t0
         // Tasks still running when the end showed are counted: wait for them to report.
-        setTimeout(() => resolve({ drawn, longest: Math.max(0, ...w.__longtasks.filter((l) => l.t + l.d >= t0).map((l) => l.d)) }), 1000)
+        setTimeout(() => {
+          const tasks = w.__longtasks.filter((l) => l.t + l.d >= t0)
+          if ((window as unknown as { __diag?: boolean }).__diag) console.log(JSON.stringify(tasks.map((l) => [Math.round(l.t - t0), Math.round(l.d)])))
+          resolve({ drawn, longest: Math.max(0, ...tasks.map((l) => l.d)) })
+        }, 1000)
       } else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
@@ -89,7 +93,9 @@ export async function run(): Promise<void> {
   try {
     server = await startServer({ APP_DIR: appDir })
     const demo = readdirSync(join(server.dataDir, 'upload/demo')).filter((f) => f.startsWith('photo-'))
-    const list = shapes(demo.map((f) => `/upload/demo/${f}`))
+    // BENCH_SHAPES=regex measures only the shapes whose names match.
+    const only = process.env.BENCH_SHAPES ? new RegExp(process.env.BENCH_SHAPES) : null
+    const list = shapes(demo.map((f) => `/upload/demo/${f}`)).filter((s) => !only || only.test(s.name))
     const db = new Database(join(server.dataDir, 'lanche.db'))
     db.pragma('busy_timeout = 5000')
     const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, show_time) values (2, ?, ?, ?, ?)')
@@ -111,12 +117,19 @@ export async function run(): Promise<void> {
     // tsx keeps function names with a helper that the page lacks.
     await page.addInitScript('window.__name = (f) => f')
     await page.addInitScript(observe, { user_token: login.token, user_id: login.userId, user_type: login.userType })
+    if (process.env.BENCH_DIAG) {
+      await page.addInitScript('window.__diag = true')
+      page.on('console', (m) => console.log('   ', m.text().slice(0, 400)))
+    }
     await page.goto(server.url)
     await page.locator('.shell-screen').first().waitFor()
     await page.waitForTimeout(2000)
 
     console.log('news detail, CPU 4x slower: push to the last paragraph shown, and the longest task from the push on (median of 3):')
     const figures = new Map<string, { drawn: number; longest: number }>()
+    // A first opening warms the page up (code loaded and compiled); it is not counted.
+    await page.evaluate(openArticle, { id: ids[0], detail: DETAIL, mark: END_MARK })
+    await back(page)
     for (const [i, shape] of list.entries()) {
       const runs: Array<{ drawn: number; longest: number }> = []
       for (let r = 0; r < RUNS; r++) {
@@ -130,6 +143,7 @@ export async function run(): Promise<void> {
       console.log(`  ${shape.name.padEnd(28)} ${kb.padStart(5)} KB  drawn ${String(Math.round(f.drawn)).padStart(6)} ms  longest task ${longest.padStart(7)}${f.longest <= 100 ? '' : '  OVER 100 MS'}`)
     }
     for (const [small, large] of [['0.1 MB article', '1 MB article'], ['0.1 MB in one div', '1 MB in one div']]) {
+      if (!figures.has(small) || !figures.has(large)) continue
       const ratio = figures.get(large)!.drawn / figures.get(small)!.drawn
       console.log(`  ${large} / ${small}: ${ratio.toFixed(1)}x  (aim 12x: ${ratio <= 12 ? 'met' : 'MISSED'})`)
     }

@@ -5,7 +5,7 @@ import FenrikParse from '../../src/components/fenrik-parse/parse.vue'
 import FenrikParseTable from '../../src/components/fenrik-parse/leaves/FenrikParseTable.vue'
 import { htmlToNodes, startConversion, type ParseElement, type ParseNode, type ParseResult } from '../../src/components/fenrik-parse/libs/htmlToNodes'
 import { loadNode, TABLE_DEPTH } from '../../src/components/fenrik-parse/libs/loadNode'
-import { PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
+import { GROUP_SIZE, itemsOf, PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
 import { RichText, type RichTextNode } from '../../src/shell/rich-text'
 
 const DEEP_100K = '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + '<p>END</p>'
@@ -71,7 +71,7 @@ describe('drawing in parts', () => {
   /** Every node the plan draws, in document order (the frames' own elements included). */
   function planned(frame: DrawFrame): ParseNode[] {
     const out: ParseNode[] = []
-    for (const item of frame.items) {
+    for (const item of itemsOf(frame)) {
       if (item.frame) out.push(item.frame.node!, ...planned(item.frame))
       else out.push(...item.nodes)
     }
@@ -88,23 +88,26 @@ describe('drawing in parts', () => {
   })
 
   it('splits an article inside its one wrapper, and every node is drawn once, in order', () => {
-    const children = Array.from({ length: 400 }, (_, i) => el('p', [txt(String(i))]))
+    const children = Array.from({ length: 1200 }, (_, i) => el('p', [txt(String(i))]))
     const article = [el('div', [el('section', children)])]
     const planner = new PartPlanner(article)
     planner.next(40)
-    const wrapper = planner.root.items[0].frame!
+    const wrapper = itemsOf(planner.root)[0].frame!
     expect(wrapper.node).toBe(article[0])
-    const inner = wrapper.items[0].frame!
+    const inner = itemsOf(wrapper)[0].frame!
     expect(inner.level).toBe(2)
-    expect(inner.items).toHaveLength(1)
-    const first = inner.items[0].nodes!
+    expect(itemsOf(inner)).toHaveLength(1)
+    const first = itemsOf(inner)[0].nodes!
     expect(first.length).toBeGreaterThan(10)
     expect(first.length).toBeLessThanOrEqual(20)
     const firstCopy = [...first]
     let parts = 1
     while (planner.next(40)) parts++
-    expect(parts).toBeGreaterThan(15)
+    expect(parts).toBeGreaterThan(50)
     expect(first).toEqual(firstCopy)
+    // Appended parts sit in groups, so that appending redraws one group's list only.
+    expect(inner.groups.length).toBeGreaterThan(1)
+    expect(inner.groups.every((g) => g.items.length <= GROUP_SIZE)).toBe(true)
     expect(planned(planner.root)).toEqual([article[0], article[0].nodes![0], ...children])
   })
 
@@ -114,7 +117,7 @@ describe('drawing in parts', () => {
     planner.next(40)
     planner.next(40)
     planner.next(40)
-    expect(planner.root.items.map((i) => i.nodes!.map((n) => (n as ParseElement).tag))).toEqual([['p'], ['table'], ['p']])
+    expect(itemsOf(planner.root).map((i) => i.nodes!.map((n) => (n as ParseElement).tag))).toEqual([['p'], ['table'], ['p']])
     expect(planner.more).toBe(false)
   })
 })

@@ -7,7 +7,7 @@
  */
 import { createTextVNode, defineComponent, h, type Component, type PropType, type VNode } from 'vue'
 import type { ParseElement, ParseNode } from './libs/htmlToNodes'
-import { SILENT_TAGS, type DrawFrame, type DrawItem } from './libs/parts'
+import { SILENT_TAGS, type DrawFrame, type DrawGroup } from './libs/parts'
 import { findParseRoot } from './rootLookup'
 import FenrikParseImg from './leaves/FenrikParseImg.vue'
 import FenrikParseVideo from './leaves/FenrikParseVideo.vue'
@@ -108,15 +108,29 @@ const FenrikParseFrame = defineComponent({
   },
   render(): VNode {
     const frame = this.frame
-    return h(levels[frame.level - 1], { node: frame.node }, { default: () => drawItems(frame.items, frame.level) })
+    return h(levels[frame.level - 1], { node: frame.node }, { default: () => drawFrame(frame) })
   },
 })
 
-/** The vnodes of a frame's items: each part its own component, each opened child its frame. */
-export function drawItems(items: readonly DrawItem[], level: number): VNode[] {
-  return items.map((item) =>
-    item.frame ? h(FenrikParseFrame, { key: item.key, frame: item.frame }) : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level }),
-  )
+/** A group of a frame's items, side by side with no element of its own: appending an item
+ *  redraws the list of its group only; each part its own component, each opened child its frame. */
+const FenrikParseGroup = defineComponent({
+  name: 'fenrikParseGroup',
+  props: {
+    group: { type: Object as PropType<DrawGroup>, required: true },
+    level: { type: Number, required: true },
+  },
+  render(): VNode[] {
+    const level = this.level
+    return this.group.items.map((item) =>
+      item.frame ? h(FenrikParseFrame, { key: item.key, frame: item.frame }) : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level }),
+    )
+  },
+})
+
+/** The vnodes of what a frame holds so far. */
+export function drawFrame(frame: DrawFrame): VNode[] {
+  return frame.groups.map((group) => h(FenrikParseGroup, { key: group.key, group, level: frame.level }))
 }
 
 /** The level-0 template, which the root draws each top-level node with. */

@@ -23,18 +23,37 @@ export function drawsChildren(el: ParseElement): boolean {
 }
 
 /** An element drawn once whose children are appended part by part; the root's frame has no
- *  element. `level` is the level its children are drawn on. */
+ *  element. `level` is the level its children are drawn on. Its items are kept in groups of
+ *  `GROUP_SIZE`, so that appending one redraws one group's list, not the whole article's. */
 export interface DrawFrame {
   node: ParseElement | null
   level: number
+  groups: DrawGroup[]
+}
+
+export interface DrawGroup {
+  key: number
   items: DrawItem[]
 }
+
+export const GROUP_SIZE = 24
 
 /** One appended item of a frame: a part (sibling nodes drawn at the frame's level) or an opened child. */
 export type DrawItem = { key: number; nodes: ParseNode[]; frame?: undefined } | { key: number; frame: DrawFrame; nodes?: undefined }
 
 function newFrame(node: ParseElement | null, level: number): DrawFrame {
-  return markRaw({ node, level, items: shallowReactive([] as DrawItem[]) })
+  return markRaw({ node, level, groups: shallowReactive([] as DrawGroup[]) })
+}
+
+function append(frame: DrawFrame, item: DrawItem): void {
+  const last = frame.groups[frame.groups.length - 1]
+  if (last !== undefined && last.items.length < GROUP_SIZE) last.items.push(item)
+  else frame.groups.push(markRaw({ key: item.key, items: shallowReactive([item]) }))
+}
+
+/** A frame's items, in order. */
+export function itemsOf(frame: DrawFrame): DrawItem[] {
+  return frame.groups.flatMap((g) => g.items)
 }
 
 /**
@@ -101,7 +120,7 @@ export class PartPlanner {
       if (weight <= left) {
         if (part === null) {
           part = markRaw([] as ParseNode[])
-          c.frame.items.push({ key: this.key++, nodes: part })
+          append(c.frame, { key: this.key++, nodes: part })
         }
         part.push(n)
         c.index++
@@ -114,14 +133,14 @@ export class PartPlanner {
       c.index++
       if (n.node === 'element' && n.nodes && n.nodes.length > 0 && c.frame.level < LAST_LEVEL && drawsChildren(n)) {
         const frame = newFrame(n, c.frame.level + 1)
-        c.frame.items.push({ key: this.key++, frame })
+        append(c.frame, { key: this.key++, frame })
         this.cursors.push({ frame, nodes: n.nodes, index: 0 })
         part = null
         left = Math.max(1, left - 1)
         continue
       }
       // A node that cannot be cut (a table, a long text): a part of its own.
-      c.frame.items.push({ key: this.key++, nodes: markRaw([n]) })
+      append(c.frame, { key: this.key++, nodes: markRaw([n]) })
       break
     }
     // Drop the lists that are done, so that `more` is exact.
