@@ -395,7 +395,7 @@ describe('stored hostile HTML and text shown by the app', () => {
     // Aimed at the demo member's branch, newest of all, with hostile texts in every field a screen shows.
     const db = new Database(join(server.dataDir, 'lanche.db'))
     db.pragma('busy_timeout = 5000')
-    const dept = (db.prepare('select dept_id from departments where dept_name = ?').get('研发党支部') as { dept_id: number }).dept_id
+    const dept = (db.prepare('select dept_id from users where id = ?').get(session.userId) as { dept_id: number }).dept_id
     const later = Date.now() + 86400000
     const created = Date.UTC(2099, 11, 31)
     const texts = batches(12).map((t) => t.replace(/<hr>/g, ' '))
