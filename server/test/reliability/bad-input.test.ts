@@ -6,12 +6,13 @@
  */
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../../src/auth'
 import { MSG_BUSY } from '../../src/reply'
 import {
   allRoutes,
+  exampleFields,
   FORM,
   integrity,
-  plausible,
   protocolFault,
   rowsOf,
   sendRaw,
@@ -32,6 +33,7 @@ const value = (name: string, v: string): Hostile => ({ name, part: (f) => `${enc
 const raw = (name: string, encoded: string): Hostile => ({ name, part: (f) => `${enc(f)}=${encoded}` })
 
 const MARK = 'lanche-hostile-body'
+const BYSTANDER_PASSWORD = 'bystander-pass-5521'
 
 const HOSTILE: Hostile[] = [
   value('the empty text', ''),
@@ -92,11 +94,17 @@ beforeAll(async () => {
   s = await startLogged()
   for (const m of [MARK, `${MARK}-long-`, 'x'.repeat(64), '党'.repeat(32)]) s.secrets.add(m)
   routes = await allRoutes(s)
-  for (const who of ['branch', 'member'] as const) {
-    const token = await s.login(who)
-    const id = (await s.post('/member/member_info', { token })).res as { userId: number }
-    victims.push({ id: id.userId, token })
-  }
+  // The bystander: a member no example names, whose rows no request of the sweep may touch
+  // (the examples themselves act on the demo members, as the committee may).
+  s.secrets.add(BYSTANDER_PASSWORD)
+  const dept = await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', '研发党支部').executeTakeFirstOrThrow()
+  const inserted = await s.db
+    .insertInto('users')
+    .values({ account: '13899990000', password_hash: await hashPassword(BYSTANDER_PASSWORD), role: 3, user_name: '旁观者', dept_id: dept.dept_id, created_at: s.clock.now() })
+    .executeTakeFirstOrThrow()
+  const login = await s.post('/login', { user_tel: '13899990000', password: BYSTANDER_PASSWORD, user_type: 2 })
+  expect(login.code).toBe(1)
+  victims.push({ id: Number(inserted.insertId), token: login.token as string })
 })
 afterAll(() => s?.close())
 
@@ -111,7 +119,8 @@ describe('hostile bodies on every route', () => {
       // The acting member is the committee member, who passes every role check.
       const token = r.access === 'public' ? '' : await s.login('committee')
       const names = Object.keys(r.fields)
-      const good: Record<string, string> = Object.fromEntries(names.map((n) => [n, plausible(r.fields[n])]))
+      // The other fields carry the route's own example, so a hostile value gets past them to the handler.
+      const good: Record<string, string> = exampleFields(r)
       if (token) good.token = token
       const form = (fields: Record<string, string>, replace?: [string, Hostile]) =>
         Object.entries(fields)

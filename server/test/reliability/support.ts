@@ -29,9 +29,11 @@ export interface ApiRoute {
   /** The example value the route declares for each field. */
   examples: Record<string, unknown>
   ownBody: boolean
+  /** Whether a module of src/routes exports the route's definition (without it the sweeps know no fields). */
+  defined: boolean
 }
 
-interface DefLike {
+export interface DefLike {
   method: string
   path: string
   fields: Record<string, Field<unknown>>
@@ -43,7 +45,7 @@ const isDef = (v: unknown): v is DefLike =>
   !!v && typeof v === 'object' && typeof (v as DefLike).path === 'string' && typeof (v as DefLike).method === 'string' && typeof (v as DefLike).fields === 'object'
 
 /** The route definitions exported by the modules of src/routes, by "METHOD /tavrik/app/path". */
-async function routeDefinitions(): Promise<Map<string, DefLike>> {
+export async function routeDefinitions(): Promise<Map<string, DefLike>> {
   const dir = join(import.meta.dirname, '../../src/routes')
   const defs = new Map<string, DefLike>()
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
@@ -64,7 +66,7 @@ export async function allRoutes(s: TestServer): Promise<ApiRoute[]> {
     for (const [key, access] of routeAccess(s[on])) {
       const [method, url] = key.split(' ') as ['GET' | 'POST', string]
       const def = defs.get(key)
-      out.push({ on, method, url, access, fields: def?.fields ?? {}, examples: def?.examples ?? {}, ownBody: def?.ownBody === true })
+      out.push({ on, method, url, access, fields: def?.fields ?? {}, examples: def?.examples ?? {}, ownBody: def?.ownBody === true, defined: def !== undefined })
     }
   }
   return out

@@ -1,0 +1,82 @@
+/**
+ * Every screen of the screen table, opened in Chromium by its path as a demo
+ * account whose role may use it, with the demo content: no uncaught error, no
+ * console error, every reply of our server by the reply protocol and none a
+ * refusal, no dialog left open, every picture of our server loaded, and a
+ * screenshot of each in results/every-screen/.
+ */
+import { describe, expect, it } from 'vitest'
+import { Member } from './harness'
+import { Api, builtAppCopy, hasComponent, PLANS, screenTable, ScreenWatch, signIn, type Who } from './screen-walk'
+import { appUnderTest } from './setup'
+
+const app = appUnderTest({ APP_DIR: builtAppCopy() })
+
+describe('the watch over a screen', () => {
+  it('sees an uncaught error, a console error, a reply outside the protocol, a refusal and a picture that did not load', async () => {
+    const api = new Api(app.server)
+    const member = await Member.open(app.browser, app.server.url, (m) => api.session('member').then((s) => signIn(m, s)))
+    const watch = new ScreenWatch(member, app.server)
+    await member.page.route('**/tavrik/app/index/banner*', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>proxy error</h1>' }))
+    await watch.open('pages/tab_wd/about_us', '', false)
+    await member.page.evaluate((base) => {
+      const img = document.createElement('img')
+      img.src = `${base}upload/none/missing.png`
+      document.querySelector('.shell-screen:not([aria-hidden="true"]) .shell-screen-body')!.appendChild(img)
+      console.error('control error')
+      setTimeout(() => {
+        throw new Error('control uncaught')
+      })
+      void fetch(`${base}tavrik/app/index/banner`).then((r) => r.text())
+      void fetch(`${base}tavrik/app/detail/news_detail`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'news_id=abc' }).then((r) => r.text())
+    }, app.server.url)
+    await watch.settle()
+    const seen = (await watch.take()).join('\n')
+    for (const kind of ['control uncaught', 'control error', '/tavrik/app/index/banner: reply is not JSON', '/tavrik/app/detail/news_detail refused', 'picture did not load']) {
+      expect(seen).toContain(kind)
+    }
+    await member.close()
+  }, 120_000)
+})
+
+describe('every screen of the screen table', () => {
+  it('opens clean as a demo account that may use it', async () => {
+    const { paths, tabs } = screenTable()
+    expect(paths.length).toBe(80)
+    expect(new Set(paths).size).toBe(paths.length)
+    // Plans name only screens of the table.
+    expect(Object.keys(PLANS).filter((p) => !paths.includes(p))).toEqual([])
+
+    const missing = paths.filter((p) => !hasComponent(p))
+    const api = new Api(app.server)
+    const faults: string[] = []
+    const byWho = new Map<Who, string[]>()
+    for (const path of paths.filter(hasComponent)) {
+      const who = PLANS[path]?.who ?? 'committee'
+      byWho.set(who, [...(byWho.get(who) ?? []), path])
+    }
+
+    for (const [who, list] of byWho) {
+      const member = await Member.open(app.browser, app.server.url, (m) => api.session(who).then((s) => signIn(m, s)))
+      const watch = new ScreenWatch(member, app.server)
+      for (const path of list) {
+        const plan = PLANS[path] ?? {}
+        try {
+          const query = plan.query ? await plan.query(api) : ''
+          const before = await watch.open(path, query, tabs.has(path))
+          faults.push(...before.map((f) => `${path} (as ${who}, the home tab under it): ${f}`))
+          faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
+          await member.screenshot(`every-screen/${path.replace(/^pages\//, '').replace(/\//g, '-')}`)
+        } catch (e) {
+          faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
+          watch.faults.length = 0
+          member.errors.length = 0
+        }
+      }
+      await member.close()
+    }
+
+    expect(missing.map((p) => `${p}: no screen component yet`)).toEqual([])
+    expect(faults).toEqual([])
+  }, 600_000)
+})

@@ -1,0 +1,340 @@
+/**
+ * A walk over every screen of the screen table in the real app: each screen is
+ * opened by its path (a tab by switching to it, any other screen pushed over
+ * the home tab), as a demo account whose role may use it, with a query made of
+ * real ids of the demo content, and what the page did meanwhile is checked:
+ * uncaught errors, console errors, replies outside the reply protocol,
+ * refusals, dialogs and pictures of our server that did not load.
+ */
+import { cpSync, existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Response } from 'playwright-core'
+import { ROOT, type Member, type RunningServer } from './harness'
+
+/** A copy of the built app for one test file: a long walk must not lose its screen chunks to a
+ *  build started meanwhile (which replaces dist/app). */
+export function builtAppCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lanche-app-'))
+  cpSync(join(ROOT, 'dist/app'), dir, { recursive: true })
+  return dir
+}
+
+export type Who = 'committee' | 'branch' | 'member'
+
+export const ACCOUNTS: Record<Who, { account: string; password: string }> = {
+  committee: { account: '13800000001', password: process.env.DEMO_PASSWORD_COMMITTEE ?? process.env.DEMO_PASSWORD ?? 'lanche123' },
+  branch: { account: '13800000002', password: process.env.DEMO_PASSWORD_BRANCH ?? process.env.DEMO_PASSWORD ?? 'lanche123' },
+  member: { account: '13800000003', password: process.env.DEMO_PASSWORD_MEMBER ?? process.env.DEMO_PASSWORD ?? 'lanche123' },
+}
+
+export const HOME = 'pages/home_page/home_page'
+
+/** The rows of the screen table (app/src/pages.ts), in table order, and the tab paths. */
+export function screenTable(): { paths: string[]; tabs: Set<string> } {
+  const src = readFileSync(join(ROOT, 'app/src/pages.ts'), 'utf8')
+  const rows = src.slice(src.indexOf('const ROWS'), src.indexOf('const BUTTONS'))
+  const paths = [...rows.matchAll(/\[\s*'(pages\/[^']+)'/g)].map((m) => m[1])
+  const tabBar = src.slice(src.indexOf('tabBar:'))
+  const tabs = new Set([...tabBar.matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1]))
+  return { paths, tabs }
+}
+
+/** Whether the screen's component exists (a row whose subsystem has not landed has none). */
+export const hasComponent = (path: string) => existsSync(join(ROOT, 'app/src', `${path}.vue`))
+
+export interface Reply {
+  code: number
+  msg: string
+  [k: string]: unknown
+}
+
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
+
+/** The server's API as the app calls it, with one session per demo account. */
+export class Api {
+  readonly sessions = new Map<Who, { token: string; userId: number; userType: number }>()
+  constructor(readonly server: RunningServer) {}
+
+  async post(path: string, fields: Record<string, string | number>): Promise<Reply> {
+    const res = await fetch(`${this.server.url}tavrik/app${path}`, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return (await res.json()) as Reply
+  }
+
+  async session(who: Who) {
+    let s = this.sessions.get(who)
+    if (!s) {
+      const { account, password } = ACCOUNTS[who]
+      const reply = await this.post('/login', { user_tel: account, password, user_type: 2 })
+      if (reply.code !== 1) throw new Error(`login of the demo ${who}: ${reply.msg}`)
+      s = { token: reply.token as string, userId: Number(reply.userId), userType: Number(reply.userType) }
+      this.sessions.set(who, s)
+    }
+    return s
+  }
+
+  /** A call as the demo account; a refusal is an error, since the walk builds on the reply. */
+  async as(who: Who, path: string, fields: Record<string, string | number> = {}): Promise<Reply> {
+    const reply = await this.post(path, { ...fields, token: (await this.session(who)).token })
+    if (Number(reply.code) !== 1) throw new Error(`${path} as the ${who}: code ${reply.code} (${reply.msg})`)
+    return reply
+  }
+
+  /** Reads the server's database file (read-only, beside the running server). */
+  query<T>(sqlText: string, ...params: unknown[]): T[] {
+    const db = new Database(join(this.server.dataDir, 'lanche.db'), { readonly: true })
+    try {
+      return db.prepare(sqlText).all(...params) as T[]
+    } finally {
+      db.close()
+    }
+  }
+}
+
+const first = <T>(rows: T[] | undefined, what: string): T => {
+  if (!rows?.length) throw new Error(`the demo content has no ${what}`)
+  return rows[0]
+}
+
+const q = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+type Rows = Array<Record<string, unknown>>
+
+/** The first group of the party-activities tab (meetings of the given category) and its newest entry. */
+async function activityGroup(api: Api, type: number, isMeeting: 0 | 1) {
+  const groups = (await api.as('committee', '/activityType/list', { type })).data as Array<{ typeName: string; is_meeting: number; getType: number; res: Rows }>
+  const group = first(
+    groups.filter((g) => g.is_meeting === isMeeting && g.res.length),
+    `group of the party-activities tab (type ${type})`,
+  )
+  return { group, entry: group.res[0] }
+}
+
+export interface ScreenPlan {
+  /** The demo account that opens it; the committee member, who may use every manager screen, by default. */
+  who?: Who
+  /** The query it is opened with, from the demo content. */
+  query?: (api: Api) => Promise<string>
+  /** Refusals the screen is expected to meet with these demo accounts, by endpoint. */
+  refusals?: string[]
+}
+
+/** What each screen needs beyond its path. */
+export const PLANS: Record<string, ScreenPlan> = {
+  'pages/comments/comments': {
+    query: async (api) => q({ comms: 1, id: first(api.query<{ id: number }>('select dynamic_id as id from circle_posts where deleted = 0 order by dynamic_id desc'), 'post').id }),
+  },
+  'pages/home_page/djzx': { query: async () => q({ title: '支部风采', cate_id: 189 }) },
+  'pages/home_page/djzx_top': { query: async () => q({ title: '组织概况', cate_id: 171 }) },
+  'pages/home_page/xw_dtl': {
+    query: async (api) => q({ id: first((await api.post('/lists/news_list', { cate_id: 189, page: 1 })).res as Rows, 'news of 支部风采').news_id as number }),
+  },
+  'pages/tab_hsxt/wyxx': {
+    query: async (api) => q({ id: first((await api.post('/lists/study_lists', { page: 1 })).res as Rows, 'study material').school_id as number }),
+  },
+  // An exam the member has not sat yet, and one they have handed in.
+  'pages/tab_hsxt/wyks': {
+    who: 'member',
+    query: async (api) => {
+      const { userId } = await api.session('member')
+      const exam = first(api.query<{ id: number }>('select examination_id as id from exams where examination_id not in (select examination_id from exam_attempts where user_id = ?) order by 1', userId), 'exam left to the member')
+      return q({ id: exam.id })
+    },
+  },
+  'pages/tab_hsxt/wyfx': {
+    who: 'member',
+    query: async (api) => {
+      const { userId } = await api.session('member')
+      const row = first(
+        api.query<{ id: number; title: string }>(
+          'select a.examination_id as id, e.examination_title as title from exam_attempts a join exams e using (examination_id) where a.user_id = ? and a.handed_at is not null order by 1',
+          userId,
+        ),
+        'exam handed in by the member',
+      )
+      return q({ id: row.id, title: row.title })
+    },
+  },
+  'pages/meeting/meeting_comm': {
+    query: async (api) => {
+      const { entry } = await activityGroup(api, 1, 1)
+      return q({ id: entry.meetingId as number, type: entry.type as number, getType: entry.getType as number, ismeeting: 1 })
+    },
+  },
+  'pages/tab_djhd/djhd_list': {
+    query: async (api) => {
+      const { group } = await activityGroup(api, 1, 1)
+      return q({ getType: group.getType, title: group.typeName, type: 1, ismeeting: 1 })
+    },
+  },
+  'pages/vote_dtl/vote_dtl': {
+    query: async (api) => {
+      const { entry } = await activityGroup(api, 2, 0)
+      return q({ id: entry.voteId as number, type: 2, getType: 4, ismeeting: 0 })
+    },
+  },
+  'pages/tab_wd/vote_dtl': {
+    query: async (api) => {
+      const vote = first((await api.as('committee', '/myVote/myVoteList', { page: 1, voteType: 2, isEnd: 0 })).data as Rows, 'vote of the committee')
+      return q({ id: vote.voteId as number, type: 2, getType: 4, ismeeting: 0 })
+    },
+  },
+  'pages/tab_wd/wdhy': { who: 'branch' },
+  'pages/tab_wd/wdhy_fb': { who: 'branch' },
+  'pages/tab_wd/wdhy_dtl': {
+    who: 'branch',
+    query: async (api) => q({ id: first((await api.as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, isSanHuiYiKe: 0 })).data as Rows, 'meeting of the branch worker').meetingId as number }),
+  },
+  'pages/tab_wd/xxhd': { who: 'branch' },
+  'pages/tab_wd/xxhd_fb': { who: 'branch' },
+  'pages/tab_wd/xxhd_dtl': {
+    who: 'branch',
+    query: async (api) =>
+      q({ id: first((await api.as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as Rows, 'study activity of the branch worker').meetingId as number }),
+  },
+  'pages/tab_wd/zyzfw_home': { who: 'member' },
+  'pages/tab_wd/zyzfw_dtl': {
+    who: 'member',
+    query: async (api) => q({ id: first((await api.as('member', '/lc/myVolunteerList', { page: 1 })).res as Rows, 'volunteer activity for the member').volunId as number }),
+  },
+  'pages/tab_wd/personal_djhd_dtl': {
+    query: async (api) => q({ id: first((await api.as('committee', '/volunteer/myActiveList', { page: 1 })).data as Rows, 'volunteer activity of the committee').volunId as number }),
+  },
+  'pages/tab_wd/ffcl_dtl': {
+    query: async (api) => q({ id: first((await api.as('committee', '/org/getNewsList', { type: 1, page: 1 })).res as Rows, 'clean-governance article').newsId as number }),
+  },
+  'pages/tab_wd/dygl_edit': { query: async (api) => q({ id: (await api.session('member')).userId }) },
+  'pages/tab_wd/dygl_ss': { query: async () => q({ is_flow: 0 }) },
+  'pages/tab_wd/fzlc_dtl': { query: async (api) => q({ id: (await api.session('member')).userId }) },
+  // Writing to the secretary is for ordinary members; dues and the mailbox as the member sees them.
+  'pages/tab_wd/sjxx_add': { who: 'member' },
+  'pages/tab_wd/dfjn': { who: 'member' },
+  'pages/tab_wd/jfjl': { who: 'member' },
+}
+
+/** Runs in the page: pictures of the given origins that finished loading without a picture. */
+function brokenPictures(origins: string[]): string[] {
+  const out: string[] = []
+  for (const img of Array.from(document.images)) {
+    const src = img.currentSrc || img.src
+    if (!src || !origins.some((o) => src.startsWith(o))) continue
+    if (img.complete && img.naturalWidth === 0) out.push(src)
+  }
+  return out
+}
+
+/** Runs in the page: whether every eager picture of ours has finished (loaded or failed). */
+function picturesSettled(origins: string[]): boolean {
+  return Array.from(document.images).every((img) => img.loading === 'lazy' || !origins.some((o) => (img.currentSrc || img.src).startsWith(o)) || img.complete)
+}
+
+/** Drives the app's own navigator from the page, as a screen of the app would. */
+async function navigate(member: Member, how: 'relaunch' | 'switchTab', target: string): Promise<boolean> {
+  return member.page.evaluate(
+    ([how, target]) => {
+      type Api = Record<'relaunch' | 'switchTab', (url: string) => Promise<boolean>>
+      type Root = { _vnode?: { component?: { props?: { navigator?: { globalApi: Api } } } } }
+      const navigator = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
+      if (!navigator) throw new Error('the app is not running')
+      return navigator.globalApi[how as 'relaunch' | 'switchTab']('/' + target)
+    },
+    [how, target] as const,
+  )
+}
+
+/** One page of the app as a demo account, watched for what the walk checks. */
+export class ScreenWatch {
+  private inflight = 0
+  private pending: Array<Promise<void>> = []
+  faults: string[] = []
+  /** Endpoints answered with a refusal (code other than 1) since the last take. */
+  refused: Array<{ path: string; code: unknown; msg: unknown }> = []
+  readonly origins: string[]
+
+  constructor(
+    readonly member: Member,
+    server: RunningServer,
+  ) {
+    this.origins = [`http://127.0.0.1:${server.apiPort}/`, `http://127.0.0.1:${server.uploadPort}/`]
+    const page = member.page
+    const ours = (url: string) => this.origins.some((o) => url.startsWith(o))
+    page.on('request', (r) => void (ours(r.url()) && this.inflight++))
+    page.on('requestfinished', (r) => void (ours(r.url()) && this.inflight--))
+    page.on('requestfailed', (r) => {
+      if (!ours(r.url())) return
+      this.inflight--
+      this.faults.push(`request failed: ${r.url()} (${r.failure()?.errorText})`)
+    })
+    page.on('response', (r) => {
+      if (ours(r.url()) && new URL(r.url()).pathname.startsWith('/tavrik/app/')) this.pending.push(this.checkReply(r))
+    })
+  }
+
+  private async checkReply(r: Response) {
+    const path = new URL(r.url()).pathname
+    if (r.request().method() === 'OPTIONS') return
+    let body: unknown
+    try {
+      // A body the page never reads may never be handed over: give up on it after a while.
+      const text = await Promise.race([r.text(), new Promise<never>((_, no) => setTimeout(() => no(new Error('no body')), 5000))])
+      body = JSON.parse(text)
+    } catch {
+      return void this.faults.push(`${path}: reply is not JSON (HTTP ${r.status()})`)
+    }
+    const { code, msg } = (body ?? {}) as Record<string, unknown>
+    if (typeof code !== 'number' || typeof msg !== 'string') return void this.faults.push(`${path}: reply outside the protocol: ${JSON.stringify(body).slice(0, 120)}`)
+    if (code !== 1) this.refused.push({ path, code, msg })
+  }
+
+  /** Waits until the page has asked nothing of our server for a while and its pictures are done. */
+  async settle() {
+    const page = this.member.page
+    let quiet = 0
+    for (let rounds = 0; quiet < 3 && rounds < 100; rounds++) {
+      await page.waitForTimeout(150)
+      quiet = this.inflight <= 0 && (await page.evaluate(picturesSettled, this.origins)) ? quiet + 1 : 0
+    }
+    if (quiet < 3) this.faults.push(`the screen did not settle: ${this.inflight} request(s) of ours or pictures still loading after 15 s`)
+    await Promise.all(this.pending.splice(0))
+  }
+
+  /** Everything seen since the last take (the page's errors included), and clears it. */
+  async take(expectedRefusals: string[] = []): Promise<string[]> {
+    await Promise.all(this.pending.splice(0))
+    const out = this.faults.splice(0)
+    for (const r of this.refused.splice(0)) {
+      if (!expectedRefusals.some((p) => r.path.endsWith(p))) out.push(`${r.path} refused: code ${r.code} (${r.msg})`)
+    }
+    out.push(...this.member.errors.splice(0))
+    for (const src of await this.member.page.evaluate(brokenPictures, this.origins)) out.push(`picture did not load: ${src}`)
+    const dialog = this.member.page.locator('.ui-dialog:visible')
+    if (await dialog.count()) out.push(`dialog shown: ${((await dialog.first().textContent()) ?? '').trim()}`)
+    return out
+  }
+
+  /** Opens the screen: a tab by switching to it, any other screen pushed over the home tab. */
+  async open(path: string, query: string, isTab: boolean) {
+    // A fresh stack each time, so screens do not pile up and each one's faults are its own.
+    await navigate(this.member, 'relaunch', isTab ? path : HOME)
+    await this.member.waitForScreen(isTab ? path : HOME)
+    await this.settle()
+    const before = await this.take()
+    if (!isTab) await this.member.openScreen(query ? `${path}?${query}` : path)
+    await this.settle()
+    return before
+  }
+}
+
+/** Puts a session into the page's storage before the app starts, as a login would. */
+export async function signIn(member: Member, session: { token: string; userId: number; userType: number }) {
+  await member.page.addInitScript((s) => {
+    localStorage.setItem('lanche:user_token', JSON.stringify({ v: s.token }))
+    localStorage.setItem('lanche:user_id', JSON.stringify({ v: s.userId }))
+    localStorage.setItem('lanche:user_type', JSON.stringify({ v: s.userType }))
+  }, session)
+}
