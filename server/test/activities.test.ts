@@ -472,6 +472,8 @@ describe('volunteer service', () => {
     const detail = (await as('member', '/lc/myVolunteerDetail', { volunteerId: open })).obj as { isB: number; isComplete: number; volunCount: unknown; names: { userName: string; IdPhotos: string }[] }
     expect([detail.isB, detail.isComplete, detail.volunCount]).toEqual([1, 0, ''])
     expect(detail.names.map((n) => n.userName)).toEqual([DEMO_ACCOUNTS.member.name])
+    const row = ((await as('member', '/lc/myVolunteerList', { page: 1 })).res as { volunId: number; names: unknown; isB: number }[]).find((r) => r.volunId === open)
+    expect([row?.isB, row?.names]).toEqual([1, detail.names])
     expect((await as('member', '/lc/myVolunteerDetail', { volunteerId: other })).msg).toBe('活动不存在')
   })
 
@@ -497,6 +499,8 @@ describe('volunteer service', () => {
     ['kind 2', { activityType: 2 }, '活动类型不正确'],
     ['an end a minute early', { endTime: '2026-06-16 07:59' }, '选择的时间有误'],
     ['no title', { volunteerTitle: '' }, '请输入标题~'],
+    ['a content of blanks', { volunteerContent: '  ' }, '请输入内容~'],
+    ['a title too long', { volunteerTitle: '长'.repeat(101) }, '标题不能超过100字'],
     ['a member', { who: 'member' }, null],
   ])('refuses %s and writes nothing', async (_n, over, msg) => {
     const { who, ...fields } = over as Fields & { who?: Who }

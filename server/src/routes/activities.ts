@@ -141,6 +141,9 @@ export function formTime(times: Times, value: string, seconds: boolean): number 
   return re.test(value) ? times.parse(value) : null
 }
 
+/** A text the member left empty (or of white space only). */
+const blank = (v: string | undefined) => v === undefined || v.trim() === ''
+
 /** Escapes plain text for HTML, keeping its line breaks as <br>. */
 export function plainToHtml(s: string): string {
   return s
@@ -239,7 +242,9 @@ async function myMeeting(ctx: Context, m: MeetingRow, withContent: boolean) {
   }
 }
 
-async function volunteerActivity(ctx: Context, a: VolunteerRow, signed: boolean) {
+type SignedUp = { IdPhotos: string; userName: string }[]
+
+async function volunteerActivity(ctx: Context, a: VolunteerRow, signed: boolean, names: SignedUp) {
   const t = ctx.times
   return {
     volunId: a.volun_id,
@@ -251,6 +256,7 @@ async function volunteerActivity(ctx: Context, a: VolunteerRow, signed: boolean)
     volunIntegral: a.points,
     isComplete: ctx.now() >= a.end_at ? 1 : 0,
     isB: signed ? 1 : 0,
+    names,
   }
 }
 
@@ -263,7 +269,11 @@ async function volunteerPage(ctx: Context, session: Session, pageNo: number) {
     session.userId,
     rows.map((r) => r.volun_id),
   )
-  return Promise.all(rows.map((r) => volunteerActivity(ctx, r, signed.has(r.volun_id))))
+  const names = await volunteers.membersOf(
+    ctx.db,
+    rows.map((r) => r.volun_id),
+  )
+  return Promise.all(rows.map((r) => volunteerActivity(ctx, r, signed.has(r.volun_id), names.get(r.volun_id) ?? [])))
 }
 
 const ACTIVITY_MISSING = '活动不存在'
@@ -465,8 +475,8 @@ export const activityRoutes: RouteDef[] = [
     path: '/org/addVote',
     access: 'manager',
     fields: {
-      voteTitle: text('请输入标题', { nonEmpty: true, max: 100 }),
-      voteContent: text('请输入规则/内容', { nonEmpty: true, max: 2000 }),
+      voteTitle: optional(text('标题不能超过100字', { max: 100 })),
+      voteContent: optional(text('规则/内容不能超过2000字', { max: 2000 })),
       mapTitle: optionTexts('投票选项标题格式不正确（每项不超过100字）', 100),
       mapContent: optionTexts('投票选项内容格式不正确（每项不超过500字）', 500),
       beginTime: text('时间选择有误', { max: 30 }),
@@ -489,6 +499,8 @@ export const activityRoutes: RouteDef[] = [
       userType: '1',
     },
     async handler(ctx, { fields: f, session }) {
+      if (blank(f.voteTitle)) return fail('请输入标题')
+      if (blank(f.voteContent)) return fail('请输入规则/内容')
       const titles = f.mapTitle
       const texts = f.mapContent
       for (const i of [0, 1]) {
@@ -508,8 +520,8 @@ export const activityRoutes: RouteDef[] = [
         acts.insertVote(trx, {
           kind: f.voteType,
           activity_type: f.buildingPartyType,
-          title: f.voteTitle,
-          content: f.voteContent,
+          title: f.voteTitle as string,
+          content: f.voteContent as string,
           picture: DEFAULT_PICTURES.vote,
           dept_id: dept,
           begin_at: begin,
@@ -659,7 +671,6 @@ export const activityRoutes: RouteDef[] = [
       const code = (v: string | undefined) => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : null)
       const category = code(f.buildingPartyType)
       const study = category === STUDY_CATEGORY
-      const filled = (v: string | undefined) => v !== undefined && v.trim() !== ''
       const checks: [string | undefined, string][] = [
         [f.meetingName, study ? '请输入学习名称' : '请输入会议名称'],
         [f.meetingAddress, study ? '请输入学习地址' : '请输入地址'],
@@ -667,7 +678,7 @@ export const activityRoutes: RouteDef[] = [
         [f.compereUser, '请输入主持人'],
         [f.spreakerUser, '请输入主讲人'],
       ]
-      for (const [v, msg] of checks) if (!filled(v)) return fail(msg)
+      for (const [v, msg] of checks) if (blank(v)) return fail(msg)
       let kind = 0
       if (!study) {
         if (category === null || !KIND_DICTIONARY[category]) return fail('请选择所属类型')
@@ -739,8 +750,8 @@ export const activityRoutes: RouteDef[] = [
       const a = await volunteers.find(db, fields.volunteerId, visible)
       if (!a) return fail(ACTIVITY_MISSING)
       const signed = (await volunteers.signedUp(db, session.userId, [a.volun_id])).has(a.volun_id)
-      const names = (await volunteers.members(db, a.volun_id)).map((u) => ({ IdPhotos: u.avatar, userName: u.user_name }))
-      return ok({ obj: { ...(await volunteerActivity(ctx, a, signed)), volunteerContent: a.content, names } })
+      const names = (await volunteers.membersOf(db, [a.volun_id])).get(a.volun_id) ?? []
+      return ok({ obj: { ...(await volunteerActivity(ctx, a, signed, names)), volunteerContent: a.content } })
     },
   }),
 
@@ -773,8 +784,8 @@ export const activityRoutes: RouteDef[] = [
     access: 'manager',
     fields: {
       type: ignored,
-      volunteerTitle: text('请输入标题~', { nonEmpty: true, max: 100 }),
-      volunteerContent: text('请输入内容~（不超过5000字）', { nonEmpty: true, max: 5000 }),
+      volunteerTitle: optional(text('标题不能超过100字', { max: 100 })),
+      volunteerContent: optional(text('内容不能超过5000字', { max: 5000 })),
       startTime: text('选择的时间有误', { max: 30 }),
       endTime: text('选择的时间有误', { max: 30 }),
       activityType: int('活动类型不正确', 0, 4),
@@ -788,6 +799,8 @@ export const activityRoutes: RouteDef[] = [
       activityType: 0,
     },
     async handler(ctx, { fields: f, session }) {
+      if (blank(f.volunteerTitle)) return fail('请输入标题~')
+      if (blank(f.volunteerContent)) return fail('请输入内容~')
       const start = formTime(ctx.times, f.startTime, false)
       const end = formTime(ctx.times, f.endTime, false)
       if (start === null || end === null || end < start) return fail('选择的时间有误')
@@ -797,8 +810,8 @@ export const activityRoutes: RouteDef[] = [
       await ctx.db.transaction().execute((trx) =>
         volunteers.insert(trx, {
           kind: f.activityType,
-          title: f.volunteerTitle,
-          content: plainToHtml(f.volunteerContent),
+          title: f.volunteerTitle as string,
+          content: plainToHtml(f.volunteerContent as string),
           start_at: start,
           end_at: end,
           people_needed: null,

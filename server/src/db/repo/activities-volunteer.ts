@@ -66,16 +66,20 @@ export async function signedUp(db: Db, userId: number, ids: number[]): Promise<S
   return new Set(rows.map((r) => r.volun_id))
 }
 
-/** Who has signed up, in the order they did. */
-export async function members(db: Db, volunId: number) {
-  return db
+/** Who has signed up for each of the activities, in the order they did: portrait and name. */
+export async function membersOf(db: Db, ids: number[]): Promise<Map<number, { IdPhotos: string; userName: string }[]>> {
+  const out = new Map<number, { IdPhotos: string; userName: string }[]>()
+  if (ids.length === 0) return out
+  const rows = await db
     .selectFrom('volunteer_signups as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.user_name', 'u.avatar'])
-    .where('s.volun_id', '=', volunId)
+    .select(['s.volun_id', 'u.user_name', 'u.avatar'])
+    .where('s.volun_id', 'in', ids)
     .orderBy('s.created_at')
     .orderBy('u.id')
     .execute()
+  for (const r of rows) out.set(r.volun_id, [...(out.get(r.volun_id) ?? []), { IdPhotos: r.avatar, userName: r.user_name }])
+  return out
 }
 
 export async function signupCount(db: Db, volunId: number): Promise<number> {
