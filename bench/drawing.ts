@@ -8,6 +8,9 @@
  * Aims: a 1 MB article fully drawn within 12x the time of a 0.1 MB one (linear,
  * with a little overhead), and no task over 100 ms for any shape, the article
  * wrapped in one div included.
+ *
+ * BENCH_SHAPES=regex measures only the shapes whose names match; BENCH_DIAG=1 prints
+ * every long task of each opening as [start after the push, duration] in ms.
  */
 import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
