@@ -111,7 +111,7 @@ class Client {
     const form = new FormData()
     form.append('token', this.token)
     form.append('file_name', 'circle')
-    form.append('circle', new Blob([picture], { type: 'image/png' }), 'circle.png')
+    form.append('circle', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'circle.png')
     const res = await fetch(`${uploadBase}tavrik/app/common/upload`, { method: 'POST', body: form })
     const text = await res.text()
     const fault = protocolFault(res.status, res.headers.get('content-type'), text)
