@@ -263,9 +263,16 @@ describe('paging of the group list, the vote list and the overview', () => {
     expect(endShown()).toBe(false)
     await bottom()
     expect(endShown()).toBe(true)
+    await tap('.tphd-state', '已结束')
+    expect(endShown()).toBe(false)
+    // A pull-down tests its first page as a show does: short ends the list.
+    await pull()
+    expect(endShown()).toBe(true)
     expect(scripted.fieldsOf('/myVote/myVoteList').map((f) => [f.voteType, f.isEnd])).toEqual([
       ['2', '0'],
       ['3', '0'],
+      ['3', '1'],
+      ['3', '1'],
     ])
     storeSession('tok', 7, '2')
     m.navigator.appHidden()
