@@ -11,6 +11,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../server/src/auth'
+import { CrashWrites } from './crash-writes'
 import { startServer, type RunningServer } from './harness'
 
 const MEMBERS = 50
@@ -51,6 +52,7 @@ beforeAll(async () => {
   const hash = await hashPassword(PASSWORD)
   const insert = db.prepare('insert into users (account, password_hash, role, user_name, created_at) values (?, ?, 3, ?, ?)')
   db.transaction(() => accounts.forEach((a, i) => insert.run(a, hash, `成员${i + 1}`, Date.now())))()
+  db.transaction(() => CrashWrites.prepare(db, accounts))()
   db.close()
   server = await startServer(ENV, { dataDir })
 })
@@ -186,6 +188,11 @@ describe('the server under load and through a crash', () => {
   it('keeps every write answered before a SIGKILL, and opens clean on restart', async () => {
     const clients = accounts.map((a) => new Client(a, server.url))
     await Promise.all(clients.map((c) => c.login()))
+    // Ballots, likes, comments, exam answers and dues payments go in between the remarks.
+    const writes = new CrashWrites(server.url)
+    const seeded = new Database(join(dataDir, 'lanche.db'), { readonly: true })
+    writes.load(seeded, accounts)
+    seeded.close()
     /** Per member: the last remark answered code 1, and every remark sent. */
     const acked = new Map<string, number>()
     const sent = new Map<string, number>()
@@ -214,6 +221,7 @@ describe('the server under load and through a crash', () => {
               ackedUploads.push(reply.data as string)
               continue
             }
+            if ((seq + m) % 2 === 1 && (await writes.step(c))) continue
             sent.set(c.account, seq)
             const reply = await c.saveRemark(`${c.account}-burst-${seq}`)
             if (reply.code !== 1) throw new Error(`code ${reply.code}: ${reply.msg}`)
@@ -227,7 +235,8 @@ describe('the server under load and through a crash', () => {
         }
       }),
     )
-    while (answered < 1000) await new Promise((r) => setTimeout(r, 5))
+    // (A member whose write fails stops; once all have, the kill comes at once and the faults are reported.)
+    while (answered < 1000 && clients.some((c) => c.faults.length === 0)) await new Promise((r) => setTimeout(r, 5))
     stopped = true
     await stopServer('SIGKILL')
     await burst
@@ -236,7 +245,11 @@ describe('the server under load and through a crash', () => {
     server = await startServer(ENV, { dataDir })
     const db = new Database(join(dataDir, 'lanche.db'), { readonly: true })
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    // Every ballot, like, comment, answer, hand-in and payment answered is there, none twice, and the counters agree.
+    expect(writes.verify(db)).toEqual([])
     db.close()
+    for (const kind of ['vote', 'like', 'comment', 'exam', 'pay'] as const) expect(writes.acked[kind], kind).toBeGreaterThan(0)
+    expect(writes.handIns(), 'hand-ins before the kill').toBeGreaterThan(0)
 
     const stored = remarks()
     const lost: string[] = []
