@@ -16,11 +16,9 @@
  *
  * The same file is the child process (BENCH_SERVER_CHILD=1) that runs both instances.
  */
-import { spawn } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
@@ -28,16 +26,11 @@ import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
 import { freePort } from '../e2e/harness'
+import { addArticles, createDatabase, line, load, mark, post, ROOT, startChild, type Figures } from './_kit'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const ARTICLES = 100_000
-const CATEGORIES = [2, 7, 163, 168, 170, 171, 173, 185, 186, 189]
 const PAGE_SIZE = 10
 const LIST_CATE = 2
-const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
-const CONNECTIONS = 100
-const SECONDS = 10
-const WARMUP_SECONDS = 2
 
 const LIST_SQL =
   'select news_id, news_title, news_headpic, read_num, show_time from news ' +
@@ -82,81 +75,16 @@ if (process.env.BENCH_SERVER_CHILD === '1') await child()
 
 // ---- the benchmark -----------------------------------------------------------
 
-interface CannonResult {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
-
-
-const PHRASES = ['全面贯彻新时代中国特色社会主义思想，', '深入学习宣传贯彻党的二十大精神，', '推动基层党组织全面进步、全面过硬，', '切实把学习成果转化为推动高质量发展的实际成效。']
-
-/** Creates the schema and demo content with the server's own code, then adds the articles in one transaction. */
+/** The server's schema and demo content, then the articles in one transaction. */
 async function buildDatabase(dir: string): Promise<{ file: string; detailId: number; lastPage: number }> {
-  const file = join(dir, 'bench.db')
-  const settings = { ...loadSettings({ DATABASE: file, UPLOAD_DIR: join(dir, 'upload'), APP_DIR: join(ROOT, 'dist/app') }), apiPort: 0, uploadPort: 0 }
-  const server = await buildServer(settings)
-  await server.close()
-
+  const file = await createDatabase(dir)
   const db = new Database(file)
-  const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, read_num, show_time) values (?, ?, ?, ?, ?, ?)')
-  const day0 = Date.UTC(2015, 0, 1)
-  db.transaction(() => {
-    for (let i = 0; i < ARTICLES; i++) {
-      const date = new Date(day0 + ((i * 7919) % 3650) * 86_400_000).toISOString().slice(0, 10)
-      const body = `<p>${PHRASES[i % 4]}${PHRASES[(i + 1) % 4]}</p><p><img src="/upload/demo/news-study.jpg"></p><p>${PHRASES[(i + 2) % 4].repeat(8)}</p>`
-      insert.run(CATEGORIES[i % CATEGORIES.length], `第${i + 1}号 ${PHRASES[i % 4].slice(0, 14)}`, i % 3 ? '/upload/demo/news-study.jpg' : '', body, i % 500, date)
-    }
-  })()
+  db.transaction(() => addArticles(db, ARTICLES))()
   const count = (db.prepare('select count(*) as n from news where cate_id = ? and deleted = 0').get(LIST_CATE) as { n: number }).n
   const detailId = (db.prepare('select news_id from news where cate_id = ? order by news_id desc limit 1').get(LIST_CATE) as { news_id: number }).news_id
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return { file, detailId, lastPage: Math.ceil(count / PAGE_SIZE) }
-}
-
-async function startChild(env: Record<string, string>): Promise<() => Promise<void>> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, BENCH_SERVER_CHILD: '1', LISTEN_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let err = ''
-  await new Promise<void>((res, rej) => {
-    proc.stderr!.on('data', (d: Buffer) => {
-      err += d
-      if (err.includes('bench-server-ready')) res()
-    })
-    proc.once('exit', (code) => rej(new Error(`bench server exited (${code}):\n${err}`)))
-  })
-  return async () => {
-    const exited = new Promise((r) => proc.once('exit', r))
-    proc.kill('SIGTERM')
-    await exited
-  }
-}
-
-async function post(url: string, body: string): Promise<{ code: number; res?: unknown }> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': FORM }, body })
-  return (await r.json()) as { code: number; res?: unknown }
-}
-
-interface Figures {
-  rps: number
-  p50: number
-  p99: number
-}
-
-async function load(url: string, body: string): Promise<Figures> {
-  const opts = { url, method: 'POST', headers: { 'content-type': FORM }, body, connections: CONNECTIONS }
-  await autocannon({ ...opts, duration: WARMUP_SECONDS })
-  const r = await autocannon({ ...opts, duration: SECONDS })
-  if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx`)
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 }
 }
 
 export async function run(): Promise<void> {
@@ -167,7 +95,7 @@ export async function run(): Promise<void> {
     console.log(`database: ${ARTICLES.toLocaleString('en')} articles in ${((performance.now() - t0) / 1000).toFixed(1)} s; category ${LIST_CATE} has ${lastPage} pages`)
 
     const [apiPort, uploadPort, harnessPort] = [await freePort(), await freePort(), await freePort()]
-    const stop = await startChild({
+    const stop = await startChild(join(ROOT, 'bench/server.ts'), {
       DATABASE: file,
       UPLOAD_DIR: join(dir, 'upload'),
       APP_DIR: join(ROOT, 'dist/app'),
@@ -198,12 +126,11 @@ export async function run(): Promise<void> {
       for (const [name, url, body] of targets) {
         results.set(name, await load(url, body))
         const f = results.get(name)!
-        console.log(`${name.padEnd(10)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(4)} ms`)
+        console.log(line(name, f))
       }
       const r = (a: string, b: string) => results.get(a)!.rps / results.get(b)!.rps
       const list = results.get('list p1')!
       const constant = results.get('constant')!
-      const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
       console.log(`list p1 / bare p1        ${r('list p1', 'bare p1').toFixed(2)}x   (aim 0.85x or more: ${mark(r('list p1', 'bare p1') >= 0.85)})`)
       console.log(`list p1 p99 / constant   ${(list.p99 / Math.max(constant.p99, 1)).toFixed(2)}x   (aim 3x or less: ${mark(list.p99 <= 3 * Math.max(constant.p99, 1))})`)
       console.log(`list p1 / constant       ${r('list p1', 'constant').toFixed(2)}x   (0.40x would be excellent)`)

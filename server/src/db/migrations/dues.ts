@@ -44,4 +44,22 @@ export const duesMigrations: Record<string, Migration> = {
       await sql`create unique index pay_orders_one_pending on pay_orders (item_id) where state = 'pending'`.execute(db)
     },
   },
+  '0410_dues_ranking_order': {
+    async up(db: Kysely<unknown>) {
+      // The ranking's order (total descending, then member id), so that a page is read from the index.
+      await sql`create index point_totals_ranking on point_totals (total desc, user_id)`.execute(db)
+      // How many members hold each total, kept by the totals' own changes: the members ahead
+      // of a total are summed over the totals above it, not counted one by one.
+      await sql`create table point_total_counts (total integer primary key, members integer not null)`.execute(db)
+      await sql`insert into point_total_counts (total, members) select total, count(*) from point_totals group by total`.execute(db)
+      const add = (total: string) =>
+        `insert into point_total_counts (total, members) values (${total}, 1) on conflict (total) do update set members = members + 1;`
+      const remove = (total: string) => `update point_total_counts set members = members - 1 where total = ${total};`
+      await sql.raw(`create trigger point_totals_counted_in after insert on point_totals begin ${add('new.total')} end`).execute(db)
+      await sql.raw(`create trigger point_totals_counted_out after delete on point_totals begin ${remove('old.total')} end`).execute(db)
+      await sql
+        .raw(`create trigger point_totals_counted_change after update of total on point_totals begin ${remove('old.total')} ${add('new.total')} end`)
+        .execute(db)
+    },
+  },
 }

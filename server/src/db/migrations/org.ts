@@ -96,4 +96,10 @@ export const orgMigrations: Record<string, Migration> = {
       await db.schema.createIndex('backlog_users_member').on('backlog_users').columns(['user_id', 'done']).execute()
     },
   },
+  '0602_org_register_newest': {
+    async up(db: Kysely<unknown>) {
+      // The register's order, newest first: a page over a wide scope is read from here and stops at the page.
+      await db.schema.createIndex('users_newest').on('users').columns(['created_at', 'id']).execute()
+    },
+  },
 }

@@ -1,6 +1,6 @@
 /* Party dues: templates, month items raised from them, the month figures of a
  * scope, and the points ledger and ranking as the dues screens read them. */
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { DEFAULT_PORTRAIT } from '../seed/organisation'
 import type { Db } from '../index'
 import * as depts from './depts'
@@ -161,20 +161,56 @@ export interface RankRow {
   rank: number
 }
 
-/* The whole group's ranking: every placed member, total descending then member id;
- * equal totals share a rank (one more than the members ahead of them). */
-const RANKED = sql`
-  select u.id as user_id, u.user_name, u.avatar, u.dept_id, coalesce(t.total, 0) as total,
-         rank() over (order by coalesce(t.total, 0) desc) as rank
-    from users u left join point_totals t on t.user_id = u.id
-   where u.dept_id is not null`
+/* The whole group's ranking: every placed member (one with a department), total
+ * descending then member id; a member without a totals row has 0; equal totals
+ * share a rank (one more than the members ahead of them). A page is read in
+ * ranking order from two indexes, members with a totals row by (total desc,
+ * user_id) and members without one by id, merged here; only the rows up to the
+ * page are read, and the page's first rank is counted, never the whole ranking. */
+
+/** The members ahead of a total: placed members with a greater total. */
+const AHEAD = (total: number | RawBuilder<number>) => sql<number>`
+  coalesce((select sum(members) from point_total_counts where total > ${total}), 0)
+  - (select count(*) from users n join point_totals b on b.user_id = n.id where n.dept_id is null and b.total > ${total})
+  + (case when ${total} < 0 then (select count(*) from users z where z.dept_id is not null
+       and not exists (select 1 from point_totals c where c.user_id = z.id)) else 0 end)`
+
+type Ranked = Omit<RankRow, 'rank'>
+const byRank = (a: Ranked, b: Ranked) => b.total - a.total || a.user_id - b.user_id
 
 export async function rankPage(db: Db, offset: number, limit: number): Promise<RankRow[]> {
-  const r = await sql<RankRow>`select * from (${RANKED}) order by total desc, user_id asc limit ${limit} offset ${offset}`.execute(db)
-  return r.rows
+  const upTo = offset + limit
+  const rowed = await db
+    .selectFrom('point_totals as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.user_name', 'u.avatar', 'u.dept_id', 't.total'])
+    .where('u.dept_id', 'is not', null)
+    .orderBy('t.total', 'desc')
+    .orderBy('t.user_id')
+    .limit(upTo)
+    .execute()
+  // "+" keeps the department index out, so that the members are read in id order.
+  const unrowed = (
+    await sql<Ranked>`select u.id as user_id, u.user_name, u.avatar, u.dept_id, 0 as total from users u
+      where +u.dept_id is not null and not exists (select 1 from point_totals t where t.user_id = u.id)
+      order by u.id limit ${upTo}`.execute(db)
+  ).rows
+  const page = [...rowed, ...unrowed].sort(byRank).slice(offset, upTo)
+  if (page.length === 0) return []
+  const ahead = Number((await sql<{ n: number }>`select ${AHEAD(page[0].total)} as n`.execute(db)).rows[0].n)
+  const out: RankRow[] = []
+  for (const [i, r] of page.entries()) {
+    // Competition ranking: a new total ranks at its place in the whole list.
+    const rank = i === 0 ? ahead + 1 : r.total === page[i - 1].total ? out[i - 1].rank : offset + i + 1
+    out.push({ ...r, rank })
+  }
+  return out
 }
 
 export async function rankOf(db: Db, userId: number): Promise<RankRow | undefined> {
-  const r = await sql<RankRow>`select * from (${RANKED}) where user_id = ${userId}`.execute(db)
+  const r = await sql<RankRow>`
+    select u.id as user_id, u.user_name, u.avatar, u.dept_id, coalesce(t.total, 0) as total, 1 + ${AHEAD(sql<number>`coalesce(t.total, 0)`)} as rank
+      from users u left join point_totals t on t.user_id = u.id
+     where u.id = ${userId} and u.dept_id is not null`.execute(db)
   return r.rows[0]
 }

@@ -46,20 +46,26 @@ export interface MemberFilter {
   name?: string
 }
 
-function memberQuery(db: Db, f: MemberFilter) {
+/** `inOrder`: the departments are matched row by row (`+` keeps their index out), so that
+ *  the rows are read newest first from the order's index and the page ends the reading. */
+function memberQuery(db: Db, f: MemberFilter, inOrder = false) {
+  const ids = f.deptIds.length ? f.deptIds : [-1]
   let q = db
     .selectFrom('users')
     .leftJoin('departments', 'departments.dept_id', 'users.dept_id')
-    .where('users.dept_id', 'in', f.deptIds.length ? f.deptIds : [-1])
+    .where(inOrder ? sql<SqlBool>`+users.dept_id in (${sql.join(ids)})` : sql<SqlBool>`users.dept_id in (${sql.join(ids)})`)
   if (f.isFlow !== undefined) q = q.where('users.is_flow', '=', f.isFlow)
   if (f.phone !== undefined) q = q.where(sql<SqlBool>`users.phonenumber like ${containsPattern(f.phone)} escape '\\'`)
   if (f.name !== undefined) q = q.where(sql<SqlBool>`users.user_name like ${containsPattern(f.name)} escape '\\'`)
   return q
 }
 
-/** One page of members: newest first, then by id. */
+/** One page of members: newest first, then by id. Over more than half of the departments the
+ *  page is read in order (a few rows past the page); over fewer, the departments' members are
+ *  read by their index and sorted. */
 export async function memberPage(db: Db, f: MemberFilter, offset: number, limit: number) {
-  return memberQuery(db, f)
+  const { n } = await db.selectFrom('departments').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return memberQuery(db, f, f.deptIds.length * 2 > Number(n))
     .select([
       'users.id',
       'users.user_name',
