@@ -7,7 +7,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import { Member } from './harness'
-import { Api, builtAppCopy, hasComponent, PLANS, screenTable, ScreenWatch, signIn, type Who } from './screen-walk'
+import { Api, builtAppCopy, hasComponent, PLANS, screensByAccount, screenTable, ScreenWatch, signIn } from './screen-walk'
 import { appUnderTest } from './setup'
 
 const app = appUnderTest({ APP_DIR: builtAppCopy() })
@@ -50,11 +50,7 @@ describe('every screen of the screen table', () => {
     const missing = paths.filter((p) => !hasComponent(p))
     const api = new Api(app.server)
     const faults: string[] = []
-    const byWho = new Map<Who, string[]>()
-    for (const path of paths.filter(hasComponent)) {
-      const who = PLANS[path]?.who ?? 'committee'
-      byWho.set(who, [...(byWho.get(who) ?? []), path])
-    }
+    const byWho = screensByAccount(paths)
 
     for (const [who, list] of byWho) {
       const member = await Member.open(app.browser, app.server.url, (m) => api.session(who).then((s) => signIn(m, s)))
@@ -64,6 +60,7 @@ describe('every screen of the screen table', () => {
         try {
           const query = plan.query ? await plan.query(api) : ''
           const before = await watch.open(path, query, tabs.has(path))
+          await plan.then?.(member, watch)
           faults.push(...before.map((f) => `${path} (as ${who}, the home tab under it): ${f}`))
           faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
           await member.screenshot(`every-screen/${path.replace(/^pages\//, '').replace(/\//g, '-')}`)

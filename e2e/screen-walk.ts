@@ -122,6 +122,8 @@ export interface ScreenPlan {
   query?: (api: Api) => Promise<string>
   /** Refusals the screen is expected to meet with these demo accounts, by endpoint. */
   refusals?: string[]
+  /** What is done on the screen once it shows, to bring the rest of its stored content up (another tab). */
+  then?: (member: Member, watch: ScreenWatch) => Promise<void>
 }
 
 /** What each screen needs beyond its path. */
@@ -213,8 +215,24 @@ export const PLANS: Record<string, ScreenPlan> = {
   'pages/tab_wd/fzlc_dtl': { query: async (api) => q({ id: (await api.session('member')).userId }) },
   // Writing to the secretary is for ordinary members; dues and the mailbox as the member sees them.
   'pages/tab_wd/sjxx_add': { who: 'member' },
+  'pages/tab_wd/dqjl': {
+    then: async (member, watch) => {
+      await member.tap('群众建议')
+      await watch.settle()
+    },
+  },
   'pages/tab_wd/dfjn': { who: 'member' },
   'pages/tab_wd/jfjl': { who: 'member' },
+}
+
+/** The screens that have a component, grouped by the demo account that opens them, in table order. */
+export function screensByAccount(paths: string[]): Map<Who, string[]> {
+  const byWho = new Map<Who, string[]>()
+  for (const path of paths.filter(hasComponent)) {
+    const who = PLANS[path]?.who ?? 'committee'
+    byWho.set(who, [...(byWho.get(who) ?? []), path])
+  }
+  return byWho
 }
 
 /** Runs in the page: pictures of the given origins that finished loading without a picture. */

@@ -5,6 +5,9 @@
  * endpoint), every screen that shows them is opened and poked, and nothing may
  * run or stay in the page that could. A control run puts the same payloads
  * into a blank page with innerHTML, to prove the detector sees what runs.
+ * Last, every text column the screens show (stored-texts.ts names each text
+ * column of the schema as shown, a picture or exempt) is made hostile at once
+ * and every screen of the screen table is opened over it.
  */
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -12,6 +15,8 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { batches, dangerousIn, detected, installDetector, PAYLOADS, PICTURE_PATHS, poke } from './attacks'
 import { launchBrowser, Member, startServer, type RunningServer } from './harness'
+import { Api, PLANS, screensByAccount, screenTable, ScreenWatch } from './screen-walk'
+import { EXEMPT, fillHostile, uncovered } from './stored-texts'
 
 const HOME = 'pages/home_page/home_page'
 const LIST = 'pages/home_page/djzx'
@@ -71,16 +76,20 @@ class Watch {
   popups = 0
   errors: string[] = []
 
-  static async open(url: string, signedIn: boolean): Promise<{ member: Member; watch: Watch }> {
+  /** `signedIn`: as the demo member, or as the session given. */
+  static async open(url: string, signedIn: boolean | typeof session): Promise<{ member: Member; watch: Watch }> {
     const watch = new Watch()
     const member = await Member.open(browser, url, async (m) => {
       await m.page.addInitScript(installDetector)
       if (signedIn) {
-        await m.page.addInitScript((s) => {
-          localStorage.setItem('lanche:user_token', JSON.stringify({ v: s.token }))
-          localStorage.setItem('lanche:user_id', JSON.stringify({ v: s.userId }))
-          localStorage.setItem('lanche:user_type', JSON.stringify({ v: s.userType }))
-        }, session)
+        await m.page.addInitScript(
+          (s) => {
+            localStorage.setItem('lanche:user_token', JSON.stringify({ v: s.token }))
+            localStorage.setItem('lanche:user_id', JSON.stringify({ v: s.userId }))
+            localStorage.setItem('lanche:user_type', JSON.stringify({ v: s.userType }))
+          },
+          signedIn === true ? session : signedIn,
+        )
       }
       m.page.on('dialog', (d) => {
         watch.dialogs++
@@ -467,4 +476,52 @@ describe('stored hostile HTML and text shown by the app', () => {
     expect(watch.faults).toEqual([])
     await member.close()
   }, 180_000)
+})
+
+describe('every stored text any screen shows', () => {
+  it('is named as shown, a picture or exempt with its reason, for every text column of the schema', () => {
+    const db = new Database(join(server.dataDir, 'lanche.db'), { readonly: true })
+    const { missing, stale } = uncovered(db)
+    db.close()
+    expect(missing.map((c) => `${c}: a text column in none of the lists of stored-texts.ts`)).toEqual([])
+    expect(stale.map((c) => `${c}: listed, but the schema has no such column`)).toEqual([])
+    for (const reason of Object.values(EXEMPT)) expect(reason.length).toBeGreaterThan(10)
+  })
+
+  it('runs nothing on any screen when every shown text and picture of the database is hostile', async () => {
+    const api = new Api(server)
+    // Sessions first: the fill leaves accounts and passwords alone, but the plans' lists then hold hostile texts.
+    for (const who of ['committee', 'branch', 'member'] as const) await api.session(who)
+    const db = new Database(join(server.dataDir, 'lanche.db'))
+    db.pragma('busy_timeout = 5000')
+    expect(fillHostile(db)).toBeGreaterThan(1000)
+    db.close()
+
+    const { paths, tabs } = screenTable()
+    const faults: string[] = []
+    const showing: string[] = []
+    const byWho = screensByAccount(paths)
+    for (const [who, list] of byWho) {
+      const { member, watch } = await Watch.open(server.url, await api.session(who))
+      const screens = new ScreenWatch(member, server)
+      for (const path of list) {
+        try {
+          const query = PLANS[path]?.query ? await PLANS[path].query!(api) : ''
+          await screens.open(path, query, tabs.has(path))
+          await PLANS[path]?.then?.(member, screens)
+          await watch.check(member, `${path} (as ${who})`)
+          // The payloads are there to be seen, as text.
+          if (((await member.screen(path).textContent()) ?? '').includes('pwn(')) showing.push(path)
+        } catch (e) {
+          faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
+        }
+      }
+      await member.screenshot(`unsafe-html-walk-${who}`)
+      faults.push(...watch.faults)
+      await member.close()
+    }
+    expect(faults).toEqual([])
+    // Most screens show stored texts; the rest are forms, placeholders and the samples.
+    expect(showing.length, `payloads shown on ${showing.join(' ')}`).toBeGreaterThan(paths.length / 2)
+  }, 600_000)
 })
