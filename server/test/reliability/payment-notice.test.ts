@@ -4,7 +4,9 @@
  * and foreign orders, duplicated fields, replays and malformed bodies. Nothing
  * anywhere in the database changes but what one genuine notice marks, exactly
  * once, and every answer is the XML the payment peer reads (SUCCESS to stop it
- * sending again, FAIL to have it retry).
+ * sending again, FAIL to have it retry). The payment routes are the only
+ * ones outside the app's prefix (and so outside the route table's sweeps): the
+ * embedded simulator's get a hostile sweep of their own here.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOTICE_PATH } from '../../src/routes/dues'
@@ -117,6 +119,61 @@ const ATTACKS: Attack[] = [
   ['a form body', (o) => new URLSearchParams({ ...fieldsOf(o), sign: paySign(fieldsOf(o), s.settings.pay.key) }).toString(), 'FAIL', 'application/x-www-form-urlencoded'],
   ['a forged notice without a content type', (o) => signed(fieldsOf(o), 'a-guessed-key-0123456789abcdef0123'), 'FAIL', ''],
 ]
+
+/** The paths the API listener serves outside the app's prefix, read from its route tree. */
+function pathsOutsideThePrefix(): string[] {
+  const stack: string[] = []
+  const out: string[] = []
+  for (const line of s.api.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (.+?) \(/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    stack.length = depth
+    const path = (depth === 0 ? '' : stack[depth - 1].replace(/\/$/, '') + '/') + m[2].replace(/^\//, '')
+    stack.push(path)
+    out.push(path.startsWith('/') ? path : '/' + path)
+  }
+  return [...new Set(out)].filter((p) => !p.startsWith('/tavrik/app/') && !['/', '/*', '/index.html'].includes(p))
+}
+
+describe('the routes of the payment peer', () => {
+  it('are the only ones outside the app’s prefix, so the sweeps of the route table miss nothing else', () => {
+    expect(pathsOutsideThePrefix().sort()).toEqual([NOTICE_PATH, '/paysim/pay', '/paysim/pay/unifiedorder', '/paysim/prepay'].sort())
+  })
+
+  it('of the embedded simulator answer hostile bodies in their own form, crash nothing and change nothing', async () => {
+    const before = await state()
+    const BODIES: Array<[string, string, string]> = [
+      ['an empty body', 'text/xml', ''],
+      ['plain text', 'text/plain', 'pay'],
+      ['broken JSON', 'application/json', '{"orderInfo":'],
+      ['a JSON array', 'application/json', '[1,2]'],
+      ['an order text of wrong types', 'application/json', JSON.stringify({ orderInfo: { appid: [], sign: {} } })],
+      ['an order text that is not JSON', 'application/json', JSON.stringify({ orderInfo: '{"appid":' })],
+      ['prototype keys', 'application/json', '{"orderInfo":"{\\"__proto__\\":{\\"paid\\":true}}","__proto__":{"x":1}}'],
+      ['an unsigned unified order', 'text/xml', toXml({ appid: s.settings.pay.appId, mch_id: s.settings.merchantNumber, total_fee: '1', out_trade_no: 'X', trade_type: 'APP', notify_url: 'http://127.0.0.1:9/x' })],
+      ['an external entity', 'text/xml', '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>'],
+    ]
+    const faults: string[] = []
+    for (const [url, method] of [['/paysim/pay', 'POST'], ['/paysim/pay/unifiedorder', 'POST'], ['/paysim/prepay', 'GET']] as const) {
+      for (const [name, type, body] of BODIES) {
+        const res = await s.inject(method === 'GET' ? { method, url: `${url}?prepayid=${encodeURIComponent(body)}` } : { method, url, headers: { 'content-type': type }, payload: body })
+        const where = `${method} ${url} with ${name}`
+        if (res.statusCode >= 500) faults.push(`${where}: HTTP ${res.statusCode}`)
+        if (res.statusCode !== 200) continue
+        if (url.endsWith('unifiedorder')) {
+          if (parseXml(res.body)?.return_code !== 'FAIL') faults.push(`${where}: ${res.body.slice(0, 100)}`)
+        } else {
+          const reply = JSON.parse(res.body) as { code: unknown; msg: unknown }
+          if (reply.code !== 0 || typeof reply.msg !== 'string') faults.push(`${where}: ${res.body.slice(0, 100)}`)
+        }
+      }
+    }
+    expect(faults).toEqual([])
+    expect(({} as Record<string, unknown>).paid).toBeUndefined()
+    expect(await state()).toEqual(before)
+  })
+})
 
 describe('the payment notice, attacked', () => {
   it('marks nothing paid for a forged, changed, unknown or malformed notice, and answers each as the payment peer expects', async () => {
