@@ -14,7 +14,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -37,7 +37,9 @@ function printSizes(appDir: string): void {
   const entry = [...html.matchAll(/<script[^>]+src="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
   const entryCss = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/(assets\/[^"]+\.css)"/g)].map((m) => m[1])
   const assets = readdirSync(join(appDir, 'assets'))
-  console.log('compressed sizes (brotli as served / gzip):')
+  // Every screen of the table is built, each loading with its route.
+  const screens = (readFileSync(join(ROOT, 'app/src/pages.ts'), 'utf8').match(/^ {2}\['pages\//gm) ?? []).length
+  console.log(`compressed sizes (brotli as served / gzip), ${screens} screens in the screen table:`)
   for (const f of [...entry, ...entryCss]) {
     const s = sizes(join(appDir, f))
     const aim = f.endsWith('.js') ? `  (aim 45 KB: ${s.br <= 45 * 1024 ? 'met' : 'MISSED'})` : ''
@@ -66,31 +68,39 @@ function longArticle(pictures: string[]): string {
   return html + `<p>${END_MARK}</p>`
 }
 
-interface PageFigures {
-  homeReady: number | null
-  lcp: number
-  cls: number
-  tapAt: number | null
-  articleShown: number | null
-  longestDuringArticle: number
-  firstScreen: { js: number; css: number; files: number }
+interface Session {
+  token: string
+  userId: number
+  userType: number
 }
 
-/** Runs in the page before the app: the session, and observers for paints, shifts and long tasks. */
-function observe(session: { token: string; userId: number; userType: number }) {
+/**
+ * Runs in the page before the app: the session, and observers for paints, shifts and
+ * long tasks. With `openCircle` the party-circle tab is chosen by script as soon as the
+ * tab bar is in the document, before its first paint: Chromium stops measuring the
+ * largest paint at the first real input, and a scripted click is not one.
+ */
+function observe(arg: { session: Session; openCircle: boolean }) {
+  const { session, openCircle } = arg
   for (const [k, v] of [['user_token', session.token], ['user_id', session.userId], ['user_type', session.userType]] as const) {
     localStorage.setItem(`lanche:${k}`, JSON.stringify({ v }))
   }
   const perf = {
-    homeReady: null as number | null,
     lcp: 0,
+    lcpScreen: '',
     shifts: [] as Array<{ t: number; v: number }>,
     longtasks: [] as Array<{ t: number; d: number }>,
-    tapAt: null as number | null,
-    articleShown: null as number | null,
+    circleChosen: null as number | null,
   }
   ;(window as unknown as { __perf: typeof perf }).__perf = perf
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => (perf.lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => {
+      perf.lcp = e.startTime
+      const el = (e as PerformanceEntry & { element: Element | null }).element
+      const url = (e as PerformanceEntry & { url: string }).url
+      perf.lcpScreen = el ? `${el.closest('.shell-screen')?.getAttribute('data-screen') ?? 'shell'} ${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}${url ? ` ${url.replace(/^.*\//, '')}` : ''}` : 'removed'
+    }),
+  ).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) =>
     l.getEntries().forEach((e) => {
       const s = e as PerformanceEntry & { value: number; hadRecentInput: boolean }
@@ -98,25 +108,42 @@ function observe(session: { token: string; userId: number; userType: number }) {
     }),
   ).observe({ type: 'layout-shift', buffered: true })
   new PerformanceObserver((l) => l.getEntries().forEach((e) => perf.longtasks.push({ t: e.startTime, d: e.duration }))).observe({ type: 'longtask', buffered: true })
-  const homeShown = () => {
-    const home = document.querySelector('.shell-screen[data-screen="pages/home_page/home_page"]')
-    const img = home?.querySelector<HTMLImageElement>('.swipe-banner-image')
-    const blocks = home ? Array.from(home.querySelectorAll('.home-block')) : []
-    return !!img && img.complete && img.naturalWidth > 0 && blocks.length === 2 && blocks.every((b) => b.querySelector('.home-row'))
+  if (openCircle) {
+    const choose = () => {
+      const tab = Array.from(document.querySelectorAll<HTMLButtonElement>('.shell-tab')).find((b) => b.textContent?.includes('党建圈'))
+      if (!tab) return false
+      tab.click()
+      perf.circleChosen = performance.now()
+      return true
+    }
+    const watch = new MutationObserver(() => choose() && watch.disconnect())
+    watch.observe(document, { childList: true, subtree: true })
   }
-  const waitHome = () => (homeShown() ? (perf.homeReady = performance.now()) : requestAnimationFrame(waitHome))
-  requestAnimationFrame(waitHome)
-  document.addEventListener(
-    'click',
-    () => {
-      if (perf.tapAt !== null) return
-      perf.tapAt = performance.now()
-      const shown = () => document.querySelector('.shell-screen[data-screen="pages/home_page/xw_dtl"] .news-dtl-body')?.textContent?.includes('（全文完）')
-      const waitArticle = () => (shown() ? (perf.articleShown = performance.now()) : requestAnimationFrame(waitArticle))
-      requestAnimationFrame(waitArticle)
-    },
-    true,
-  )
+}
+
+/** In the page: the time once the home tab shows its banner picture and both news blocks. */
+function homeShown(): number | false {
+  const home = document.querySelector('.shell-screen[data-screen="pages/home_page/home_page"]')
+  const img = home?.querySelector<HTMLImageElement>('.swipe-banner-image')
+  const blocks = home ? Array.from(home.querySelectorAll('.home-block')) : []
+  return !!img && img.complete && img.naturalWidth > 0 && blocks.length === 2 && blocks.every((b) => b.querySelector('.home-row')) && performance.now()
+}
+
+/** In the page: the time once the feed shows its first posts with every picture in view loaded. */
+function feedShown(): number | false {
+  const feed = document.querySelector<HTMLElement>('.shell-screen[data-screen="pages/tab_djq/tab_djq"]')
+  if (!feed || feed.offsetParent === null || feed.querySelectorAll('.djq-post').length === 0) return false
+  const inView = Array.from(feed.querySelectorAll('img')).filter((i) => {
+    const r = i.getBoundingClientRect()
+    return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+  })
+  return inView.every((i) => i.complete && i.naturalWidth > 0) && performance.now()
+}
+
+/** In the page: the time once the article is drawn to its end mark. */
+function articleShown(): number | false {
+  const body = document.querySelector('.shell-screen[data-screen="pages/home_page/xw_dtl"] .news-dtl-body')
+  return !!body?.textContent?.includes('（全文完）') && performance.now()
 }
 
 /** The largest burst of layout shifts (gaps under 1 s, windows of at most 5 s), as CLS counts them. */
@@ -137,56 +164,114 @@ function cumulativeShift(shifts: Array<{ t: number; v: number }>): number {
   return best
 }
 
-async function loadOnce(browser: Browser, url: string, session: { token: string; userId: number; userType: number }): Promise<PageFigures> {
+interface Perf {
+  lcp: number
+  lcpScreen: string
+  shifts: Array<{ t: number; v: number }>
+  longtasks: Array<{ t: number; d: number }>
+  circleChosen: number | null
+}
+const perfOf = (page: Page) => page.evaluate(() => (window as unknown as { __perf: Perf }).__perf)
+
+/** A fresh phone-sized page, cache off, CPU 4x slower and the mobile network; the app opened signed in. */
+async function openApp(browser: Browser, url: string, session: Session, openCircle: boolean) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const types = new Map<string, string>()
+  const firstScreen = { js: 0, css: 0, files: 0 }
+  const counting = { on: true }
+  cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    const type = types.get(e.requestId)
+    if (!counting.on || (type !== 'Script' && type !== 'Stylesheet')) return
+    firstScreen.files++
+    if (type === 'Script') firstScreen.js += e.encodedDataLength
+    else firstScreen.css += e.encodedDataLength
+  })
+  // tsx keeps function names with a helper that the page lacks.
+  await page.addInitScript('window.__name = (f) => f')
+  await page.addInitScript(observe, { session, openCircle })
+  await page.goto(url)
+  return { context, page, firstScreen, counting }
+}
+
+/** Waits (frame by frame) for `shown` to give its time; fails after a minute. */
+async function until(page: Page, shown: () => number | false): Promise<number> {
+  return (await page.waitForFunction(shown, null, { timeout: 60_000, polling: 'raf' })).jsonValue() as Promise<number>
+}
+
+/** Taps, waits for `shown` and 2 s more; the time from the tap and the longest task since it. */
+async function tapAndOpen(page: Page, target: Locator, shown: () => number | false): Promise<{ after: number; longest: number }> {
+  const tapAt = await page.evaluate(() => performance.now())
+  await target.click()
+  const at = await until(page, shown)
+  await page.waitForTimeout(2000)
+  const { longtasks } = await perfOf(page)
+  return { after: at - tapAt, longest: Math.max(0, ...longtasks.filter((l) => l.t + l.d >= tapAt).map((l) => l.d)) }
+}
+
+interface HomeFigures {
+  homeReady: number
+  lcp: number
+  lcpScreen: string
+  cls: number
+  firstScreen: { js: number; css: number; files: number }
+  feed: { after: number; longest: number }
+  article: { after: number; longest: number }
+}
+
+/** Cold load of the home tab; then, by real taps, the party-circle tab's first page and the 100 KB article. */
+async function homeRun(browser: Browser, url: string, session: Session): Promise<HomeFigures> {
+  const { context, page, firstScreen, counting } = await openApp(browser, url, session, false)
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const types = new Map<string, string>()
-    const firstScreen = { js: 0, css: 0, files: 0 }
-    let counting = true
-    cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type))
-    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-      const type = types.get(e.requestId)
-      if (!counting || (type !== 'Script' && type !== 'Stylesheet')) return
-      firstScreen.files++
-      if (type === 'Script') firstScreen.js += e.encodedDataLength
-      else firstScreen.css += e.encodedDataLength
-    })
-    // tsx keeps function names with a helper that the page lacks.
-    await page.addInitScript('window.__name = (f) => f')
-    await page.addInitScript(observe, session)
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __perf: PageFigures }).__perf.homeReady !== null, null, { timeout: 60_000, polling: 200 })
+    const homeReady = await until(page, homeShown)
     // Let the first screen settle, so that late paints and shifts are counted.
     await page.waitForTimeout(3000)
-    counting = false
-    const before = await page.evaluate(() => {
-      const p = (window as unknown as { __perf: { homeReady: number; lcp: number; shifts: Array<{ t: number; v: number }> } }).__perf
-      return { homeReady: p.homeReady, lcp: p.lcp, shifts: [...p.shifts] }
-    })
-
-    await page.locator(`.shell-screen[data-screen="${HOME}"] .home-block`).first().locator('.home-row').first().click()
-    await page.waitForFunction(() => (window as unknown as { __perf: PageFigures }).__perf.articleShown !== null, null, { timeout: 60_000, polling: 200 })
-    await page.waitForTimeout(2000)
-    const after = await page.evaluate(() => {
-      const p = (window as unknown as { __perf: { tapAt: number; articleShown: number; longtasks: Array<{ t: number; d: number }> } }).__perf
-      return { tapAt: p.tapAt, articleShown: p.articleShown, longtasks: p.longtasks.filter((l) => l.t + l.d >= p.tapAt) }
-    })
+    counting.on = false
+    const before = await perfOf(page)
+    const tab = (label: string) => page.locator('.shell-tab', { hasText: label })
+    const feed = await tapAndOpen(page, tab('党建圈'), feedShown)
+    await tab('首页').click()
+    const article = await tapAndOpen(page, page.locator(`.shell-screen[data-screen="${HOME}"] .home-block`).first().locator('.home-row').first(), articleShown)
     if (!(await page.locator(`.shell-screen[data-screen="${DETAIL}"]`).isVisible())) throw new Error('the article did not open')
-    return {
-      homeReady: before.homeReady,
-      lcp: before.lcp,
-      cls: cumulativeShift(before.shifts),
-      tapAt: after.tapAt,
-      articleShown: after.articleShown,
-      longestDuringArticle: Math.max(0, ...after.longtasks.map((l) => l.d)),
-      firstScreen,
-    }
+    return { homeReady, lcp: before.lcp, lcpScreen: before.lcpScreen, cls: cumulativeShift(before.shifts), firstScreen, feed, article }
+  } finally {
+    await context.close()
+  }
+}
+
+interface CircleFigures {
+  feedReady: number
+  /** When the tab was chosen, and the requests on the way to the largest paint (ms from the start). */
+  chosenAt: number
+  steps: string[]
+  lcp: number
+  lcpScreen: string
+  cls: number
+}
+
+/** Cold load with the party-circle tab chosen before the first paint. */
+async function circleRun(browser: Browser, url: string, session: Session): Promise<CircleFigures> {
+  const { context, page } = await openApp(browser, url, session, true)
+  try {
+    const feedReady = await until(page, feedShown)
+    await page.waitForTimeout(3000)
+    const p = await perfOf(page)
+    if (p.circleChosen === null) throw new Error('the party-circle tab was not chosen')
+    // When the requests on the way to the largest paint started and ended.
+    const steps = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => /assets\/(index|tab_djq|home_bg)-[^/]*\.(js|png)$|dynamic_list/.test(e.name))
+        .map((e) => `${e.name.replace(/^.*\/(assets\/)?/, '').replace(/-[\w-]+\./, '.')} ${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`),
+    )
+    return { feedReady, lcp: p.lcp, lcpScreen: p.lcpScreen, cls: cumulativeShift(p.shifts), chosenAt: p.circleChosen, steps }
   } finally {
     await context.close()
   }
@@ -214,35 +299,51 @@ export async function run(): Promise<void> {
       article,
       '2099-12-31',
     )
+    const posts = (db.prepare('select count(*) as n from circle_posts where deleted = 0').get() as { n: number }).n
+    const pictures = (db.prepare('select count(*) as n from circle_pictures').get() as { n: number }).n
     db.close()
-    console.log(`article: ${kb(Buffer.byteLength(article))} of HTML`)
+    console.log(`article: ${kb(Buffer.byteLength(article))} of HTML; feed: the demo party circle (${posts} posts, ${pictures} pictures)`)
 
     const res = await fetch(`${server.url}tavrik/app/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       body: `user_tel=13800000003&password=${encodeURIComponent(process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123')}&user_type=2`,
     })
-    const login = (await res.json()) as { token: string; userId: number; userType: number }
+    const login = (await res.json()) as Session
     const session = { token: login.token, userId: login.userId, userType: login.userType }
 
     browser = await launchBrowser()
-    const runs: PageFigures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await loadOnce(browser, server.url, session))
+    const homes: HomeFigures[] = []
+    const circles: CircleFigures[] = []
+    for (let i = 0; i < RUNS; i++) {
+      homes.push(await homeRun(browser, server.url, session))
+      circles.push(await circleRun(browser, server.url, session))
+    }
 
-    const ms = (n: number | null) => (n === null ? '—' : `${Math.round(n)} ms`)
+    const ms = (n: number) => `${Math.round(n)} ms`
+    const task = (n: number) => (n === 0 ? '< 50 ms' : ms(n))
     console.log(`cold loads, CPU 4x slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up (${RUNS} runs; median first):`)
-    const fig = (name: string, pick: (r: PageFigures) => number, fmt: (n: number) => string, aim = '') =>
-      console.log(`  ${name.padEnd(34)} ${fmt(median(runs.map(pick))).padStart(9)}   (${runs.map((r) => fmt(pick(r))).join(', ')})${aim}`)
-    const f = runs[0].firstScreen
-    console.log(`  first screen transferred            JS ${kb(median(runs.map((r) => r.firstScreen.js)))}, CSS ${kb(median(runs.map((r) => r.firstScreen.css)))} in ${f.files} files`)
-    fig('home banner and both blocks shown', (r) => r.homeReady ?? NaN, ms)
-    const lcp = median(runs.map((r) => r.lcp))
-    fig('largest contentful paint', (r) => r.lcp, ms, `   aim 2500 ms: ${lcp <= 2500 ? 'met' : 'MISSED'}`)
-    const cls = median(runs.map((r) => r.cls))
-    fig('layout shift', (r) => r.cls, (n) => n.toFixed(3), `   aim 0.1: ${cls <= 0.1 ? 'met' : 'MISSED'}`)
-    fig('100 KB article: tap to end shown', (r) => (r.articleShown ?? NaN) - (r.tapAt ?? NaN), ms)
-    const longest = median(runs.map((r) => r.longestDuringArticle))
-    fig('100 KB article: longest task', (r) => r.longestDuringArticle, (n) => (n === 0 ? '< 50 ms' : ms(n)), `   aim 100 ms: ${longest <= 100 ? 'met' : 'MISSED'}`)
+    function fig<T>(runs: T[], name: string, pick: (r: T) => number, fmt: (n: number) => string, aim?: [number, string]) {
+      const m = median(runs.map(pick))
+      const met = aim ? `   aim ${aim[1]}: ${m <= aim[0] ? 'met' : 'MISSED'}` : ''
+      console.log(`  ${name.padEnd(40)} ${fmt(m).padStart(9)}   (${runs.map((r) => fmt(pick(r))).join(', ')})${met}`)
+    }
+    const where = (runs: Array<{ lcpScreen: string }>) => [...new Set(runs.map((r) => r.lcpScreen.replace(/^pages\//, '')))].join(', ')
+    console.log(`  first screen transferred                 JS ${kb(median(homes.map((r) => r.firstScreen.js)))}, CSS ${kb(median(homes.map((r) => r.firstScreen.css)))} in ${homes[0].firstScreen.files} files`)
+    fig(homes, 'home banner and both blocks shown', (r) => r.homeReady, ms)
+    fig(homes, 'home: largest contentful paint', (r) => r.lcp, ms, [2500, '2500 ms'])
+    console.log(`  ${''.padEnd(40)} (the largest paint in: ${where(homes)})`)
+    fig(homes, 'home: layout shift', (r) => r.cls, (n) => n.toFixed(3), [0.1, '0.1'])
+    fig(circles, 'party circle: first page shown', (r) => r.feedReady, ms)
+    fig(circles, 'party circle: largest contentful paint', (r) => r.lcp, ms, [2500, '2500 ms'])
+    console.log(`  ${''.padEnd(40)} (the largest paint in: ${where(circles)})`)
+    fig(circles, 'party circle: layout shift', (r) => r.cls, (n) => n.toFixed(3), [0.1, '0.1'])
+    const mid = [...circles].sort((a, b) => a.lcp - b.lcp)[Math.floor(circles.length / 2)]
+    console.log(`  ${''.padEnd(40)} (that run: tab chosen at ${Math.round(mid.chosenAt)} ms; ${mid.steps.join(', ')})`)
+    fig(homes, 'feed first page: tap to shown', (r) => r.feed.after, ms)
+    fig(homes, 'feed first page: longest task', (r) => r.feed.longest, task, [100, '100 ms'])
+    fig(homes, '100 KB article: tap to end shown', (r) => r.article.after, ms)
+    fig(homes, '100 KB article: longest task', (r) => r.article.longest, task, [100, '100 ms'])
   } finally {
     await browser?.close()
     await server?.stop()

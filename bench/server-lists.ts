@@ -242,9 +242,12 @@ function scansOf(plans: Plan[]): string[] {
   const out: string[] = []
   for (const p of plans) {
     const paged = /\blimit\b/i.test(p.sql)
+    const sorted = p.plan.some((d) => /TEMP B-TREE/.test(d))
     for (const d of p.plan) {
-      if (/^SCAN /.test(d) && !/USING (COVERING )?INDEX|^SCAN (departments|up|down|\(subquery)/.test(d)) out.push(d)
-      else if (paged && /TEMP B-TREE/.test(d)) out.push(`${d} (paged)`)
+      if (/^SCAN /.test(d) && !/USING (COVERING )?INDEX|^SCAN (CONSTANT ROW|departments|up|down|\(subquery)/.test(d)) {
+        // A paged statement read in table order without a sort stops at the page.
+        out.push(paged && !sorted ? `${d} in id order up to the page` : d)
+      } else if (paged && /TEMP B-TREE/.test(d)) out.push(`${d} (paged)`)
     }
   }
   return [...new Set(out)]
