@@ -500,6 +500,7 @@ describe('every stored text any screen shows', () => {
     const { paths, tabs } = screenTable()
     const faults: string[] = []
     const showing: string[] = []
+    const poked: string[] = []
     const byWho = screensByAccount(paths)
     for (const [who, list] of byWho) {
       const { member, watch } = await Watch.open(server.url, await api.session(who))
@@ -509,7 +510,11 @@ describe('every stored text any screen shows', () => {
           const query = PLANS[path]?.query ? await PLANS[path].query!(api) : ''
           await screens.open(path, query, tabs.has(path))
           await PLANS[path]?.then?.(member, screens)
-          await watch.check(member, `${path} (as ${who})`)
+          // Rich content is poked as a finger would (hover, focus, tap on every element in it).
+          const rich = `.shell-screen[data-screen="${path}"] :is(.fenrikParse, .shell-rich-text)`
+          const hasRich = (await member.page.locator(rich).count()) > 0
+          if (hasRich) poked.push(path)
+          await watch.check(member, `${path} (as ${who})`, hasRich ? rich : undefined)
           // The payloads are there to be seen, as text.
           if (((await member.screen(path).textContent()) ?? '').includes('pwn(')) showing.push(path)
         } catch (e) {
@@ -523,5 +528,7 @@ describe('every stored text any screen shows', () => {
     expect(faults).toEqual([])
     // Most screens show stored texts; the rest are forms, placeholders and the samples.
     expect(showing.length, `payloads shown on ${showing.join(' ')}`).toBeGreaterThan(paths.length / 2)
+    // The article, study, meeting, notice, to-do, clean-governance and volunteer details hold rich content.
+    expect(poked.length, `rich content poked on ${poked.join(' ')}`).toBeGreaterThan(5)
   }, 600_000)
 })
