@@ -6,7 +6,7 @@
  * uncaught errors, console errors, replies outside the reply protocol,
  * refusals, dialogs and pictures of our server that did not load.
  */
-import { cpSync, existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -18,6 +18,7 @@ import { ROOT, type Member, type RunningServer } from './harness'
 export function builtAppCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'lanche-app-'))
   cpSync(join(ROOT, 'dist/app'), dir, { recursive: true })
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 

@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { batches, dangerousIn, detected, installDetector, PAYLOADS, PICTURE_PATHS, poke } from './attacks'
 import { launchBrowser, Member, startServer, type RunningServer } from './harness'
-import { Api, PLANS, screensByAccount, screenTable, ScreenWatch } from './screen-walk'
+import { Api, builtAppCopy, PLANS, screensByAccount, screenTable, ScreenWatch } from './screen-walk'
 import { EXEMPT, fillHostile, uncovered } from './stored-texts'
 
 const HOME = 'pages/home_page/home_page'
@@ -42,7 +42,8 @@ async function api(path: string, fields: Record<string, string | number>) {
 }
 
 beforeAll(async () => {
-  server = await startServer()
+  // A copy of the built app: the walk over every screen is long, and a build meanwhile would replace its chunks.
+  server = await startServer({ APP_DIR: builtAppCopy() })
   browser = await launchBrowser()
   const reply = await api('/login', { user_tel: '13800000003', password: process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123', user_type: 2 })
   session = { token: reply.token as string, userId: reply.userId as number, userType: reply.userType as number }
