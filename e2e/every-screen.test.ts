@@ -1,13 +1,13 @@
 /**
  * Every screen of the screen table, opened in Chromium by its path as a demo
- * account whose role may use it, with the demo content: no uncaught error, no
+ * account whose role may use it (the tabs as each of the three), with the demo content: no uncaught error, no
  * console error, every reply of our server by the reply protocol and none a
  * refusal, no dialog left open, every picture of our server loaded, and a
  * screenshot of each in results/every-screen/.
  */
 import { describe, expect, it } from 'vitest'
 import { Member } from './harness'
-import { Api, builtAppCopy, hasComponent, PLANS, screensByAccount, screenTable, ScreenWatch, signIn } from './screen-walk'
+import { Api, builtAppCopy, hasComponent, PLANS, screensByAccount, screenTable, ScreenWatch, signIn, type Who } from './screen-walk'
 import { appUnderTest } from './setup'
 
 const app = appUnderTest({ APP_DIR: builtAppCopy() })
@@ -51,6 +51,14 @@ describe('every screen of the screen table', () => {
     const api = new Api(app.server)
     const faults: string[] = []
     const byWho = screensByAccount(paths)
+    // The tabs differ by role (the personal centre's grids most): each is also opened as the other accounts.
+    const extra = new Map<Who, Set<string>>()
+    for (const who of ['committee', 'branch', 'member'] as const) {
+      const own = byWho.get(who) ?? []
+      const more = [...tabs].filter((t) => hasComponent(t) && !own.includes(t))
+      extra.set(who, new Set(more))
+      byWho.set(who, [...own, ...more])
+    }
 
     for (const [who, list] of byWho) {
       const member = await Member.open(app.browser, app.server.url, (m) => api.session(who).then((s) => signIn(m, s)))
@@ -63,7 +71,8 @@ describe('every screen of the screen table', () => {
           await plan.then?.(member, watch)
           faults.push(...before.map((f) => `${path} (as ${who}, the home tab under it): ${f}`))
           faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
-          await member.screenshot(`every-screen/${path.replace(/^pages\//, '').replace(/\//g, '-')}`)
+          const shot = path.replace(/^pages\//, '').replace(/\//g, '-')
+          await member.screenshot(`every-screen/${extra.get(who)?.has(path) ? `${shot}-as-${who}` : shot}`)
         } catch (e) {
           faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
           watch.faults.length = 0
