@@ -245,6 +245,17 @@ describe('the payment notice', () => {
     expect(row).toEqual({ state: 'paid', transaction_id: '4200000000202606150000000001' })
   })
 
+  it('a payment on an order replaced after two hours still pays the month and closes the newer order', async () => {
+    const { item, order } = await pendingOrder()
+    s.clock.advance(2 * 60 * 60 * 1000)
+    expect((await call(s, 'member', '/dues/MyDingDan', { id: item.id })).code).toBe(1)
+    expect((await postNotice(notice(order, { transaction_id: 'T-LATE' }))).answer).toBe('SUCCESS')
+    expect((await itemState(item.id)).pay_way).toBe('微信支付')
+    const states = (await s.db.selectFrom('pay_orders').select(['state', 'transaction_id']).where('item_id', '=', item.id).orderBy('id').execute()).map((r) => [r.state, r.transaction_id])
+    expect(states.slice(-2)).toEqual([['paid', 'T-LATE'], ['closed', null]])
+    expect((await call(s, 'member', '/dues/MyDingDan', { id: item.id })).msg).toBe('该月党费已缴纳')
+  })
+
   it('two notices at once mark the item once', async () => {
     const uid = await userId('member')
     await s.db.updateTable('dues_items').set({ paid_at: null, pay_way: '' }).where('user_id', '=', uid).where('pay_period', '=', '2026-06').execute()

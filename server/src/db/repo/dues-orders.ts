@@ -37,17 +37,22 @@ export async function setPrepay(db: Db, id: number, prepayId: string): Promise<v
 }
 
 /**
- * Marks a pending order and its item paid; call it inside a transaction. Returns
- * false, changing nothing, when the order is no longer pending (a repeated notice).
+ * Marks an order and its item paid; call it inside a transaction. An order closed
+ * here (replaced after two hours, or left when the provider gave no answer) is
+ * still paid when a verified notice says the money arrived: the member has paid,
+ * so the month counts as paid, and any newer order of the month still under way
+ * is closed. Returns false, changing nothing, when the order is paid already (a
+ * repeated notice).
  */
 export async function markPaid(db: Db, order: OrderRow, transactionId: string, paidAt: number, payWay: string): Promise<boolean> {
   const r = await db
     .updateTable('pay_orders')
     .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
     .where('id', '=', order.id)
-    .where('state', '=', 'pending')
+    .where('state', 'in', ['pending', 'closed'])
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return false
   await db.updateTable('dues_items').set({ paid_at: paidAt, pay_way: payWay }).where('id', '=', order.item_id).where('paid_at', 'is', null).execute()
+  await db.updateTable('pay_orders').set({ state: 'closed' }).where('item_id', '=', order.item_id).where('state', '=', 'pending').execute()
   return true
 }
