@@ -163,10 +163,11 @@ export interface RankRow {
 
 /* The whole group's ranking: every placed member (one with a department), total
  * descending then member id; a member without a totals row has 0; equal totals
- * share a rank (one more than the members ahead of them). A page is read in
- * ranking order from two indexes, members with a totals row by (total desc,
- * user_id) and members without one by id, merged here; only the rows up to the
- * page are read, and the page's first rank is counted, never the whole ranking. */
+ * share a rank (one more than the members ahead of them). The ranking is three runs,
+ * each read from an index in its own order, each paged by its own offset: positive
+ * totals by (total desc, user_id), then every 0 (with or without a row) by member id,
+ * then negative totals. Page 1 reads its rows and counts its first rank; a page past
+ * a run counts the run it skips, as an offset reads the rows it skips. */
 
 /** The members ahead of a total: placed members with a greater total. */
 const AHEAD = (total: number | RawBuilder<number>) => sql<number>`
@@ -176,26 +177,38 @@ const AHEAD = (total: number | RawBuilder<number>) => sql<number>`
        and not exists (select 1 from point_totals c where c.user_id = z.id)) else 0 end)`
 
 type Ranked = Omit<RankRow, 'rank'>
-const byRank = (a: Ranked, b: Ranked) => b.total - a.total || a.user_id - b.user_id
+
+/** One run of the ranking: `sign` 1 the positive totals, 0 the zeros, -1 the negative ones. */
+function run(db: Db, sign: 1 | 0 | -1) {
+  if (sign === 0) {
+    // "+" keeps the department index out, so that the members are read in id order.
+    return sql<Ranked>`select u.id as user_id, u.user_name, u.avatar, u.dept_id, 0 as total
+      from users u left join point_totals t on t.user_id = u.id
+      where +u.dept_id is not null and coalesce(t.total, 0) = 0`
+  }
+  return sql<Ranked>`select t.user_id, u.user_name, u.avatar, u.dept_id, t.total
+      from point_totals t join users u on u.id = t.user_id
+      where u.dept_id is not null and ${sign > 0 ? sql`t.total > 0` : sql`t.total < 0`}`
+}
+
+const ORDER: Record<1 | 0 | -1, RawBuilder<unknown>> = {
+  1: sql`order by t.total desc, t.user_id`,
+  0: sql`order by u.id`,
+  [-1]: sql`order by t.total desc, t.user_id`,
+}
 
 export async function rankPage(db: Db, offset: number, limit: number): Promise<RankRow[]> {
-  const upTo = offset + limit
-  const rowed = await db
-    .selectFrom('point_totals as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 'u.user_name', 'u.avatar', 'u.dept_id', 't.total'])
-    .where('u.dept_id', 'is not', null)
-    .orderBy('t.total', 'desc')
-    .orderBy('t.user_id')
-    .limit(upTo)
-    .execute()
-  // "+" keeps the department index out, so that the members are read in id order.
-  const unrowed = (
-    await sql<Ranked>`select u.id as user_id, u.user_name, u.avatar, u.dept_id, 0 as total from users u
-      where +u.dept_id is not null and not exists (select 1 from point_totals t where t.user_id = u.id)
-      order by u.id limit ${upTo}`.execute(db)
-  ).rows
-  const page = [...rowed, ...unrowed].sort(byRank).slice(offset, upTo)
+  const page: Ranked[] = []
+  let skip = offset
+  for (const sign of [1, 0, -1] as const) {
+    const want = limit - page.length
+    const rows = (await sql<Ranked>`${run(db, sign)} ${ORDER[sign]} limit ${want} offset ${skip}`.execute(db)).rows
+    page.push(...rows)
+    if (page.length === limit) break
+    // The next run starts after this one: the offset left is what this run did not hold.
+    if (rows.length > 0) skip = 0
+    else if (skip > 0) skip = Math.max(0, skip - Number((await sql<{ n: number }>`select count(*) as n from (${run(db, sign)})`.execute(db)).rows[0].n))
+  }
   if (page.length === 0) return []
   const ahead = Number((await sql<{ n: number }>`select ${AHEAD(page[0].total)} as n`.execute(db)).rows[0].n)
   const out: RankRow[] = []
