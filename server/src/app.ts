@@ -7,6 +7,7 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import helmet from 'helmet'
 import type { Kysely } from 'kysely'
 import { setHashConcurrency, type Access } from './auth'
 import { migrateToLatest } from './db/migrations'
@@ -138,6 +139,27 @@ function securityHeaders(settings: Settings, hosts: () => PublicHosts) {
   }
 }
 
+/**
+ * The security headers of the API's replies, as helmet sets them with the same options,
+ * worked out once (at the first reply, when the listening addresses are known). The
+ * plugin builds helmet's middleware anew for every request, which costs a small API
+ * reply more than its own work; the app's pages keep the plugin.
+ */
+function fixedSecurityHeaders(options: ReturnType<typeof securityHeaders>): () => Record<string, string> {
+  let headers: Record<string, string> | null = null
+  return () => {
+    if (headers) return headers
+    const found: Record<string, string> = {}
+    const res = {
+      setHeader: (name: string, value: unknown) => void (found[name.toLowerCase()] = String(value)),
+      removeHeader: (name: string) => void delete found[name.toLowerCase()],
+    }
+    helmet(options)({} as never, res as never, () => undefined)
+    headers = found
+    return headers
+  }
+}
+
 function makeInstance(settings: Settings, hosts: () => PublicHosts, deps: Deps, extra: { multipart?: boolean } = {}): FastifyInstance {
   const log = deps.logger
   const app = Fastify({
@@ -171,9 +193,17 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, deps: Deps, 
     const access = opts.config?.access
     if (!access) throw new Error(`route ${opts.url} declares no access`)
     for (const m of [opts.method].flat()) if (m !== 'HEAD') table.set(`${m} ${opts.url}`, access)
+    // The API's routes take the security headers worked out once (below), not the plugin's.
+    opts.config = Object.assign(opts.config ?? {}, { helmet: { skipRoute: true } })
   })
 
-  app.register(fastifyHelmet, securityHeaders(settings, hosts))
+  const headerOptions = securityHeaders(settings, hosts)
+  const apiHeaders = fixedSecurityHeaders(headerOptions)
+  app.register(fastifyHelmet, headerOptions)
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((req.routeOptions.config as { helmet?: { skipRoute?: boolean } } | undefined)?.helmet?.skipRoute) reply.headers(apiHeaders())
+    done()
+  })
   app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
   app.register(fastifyFormbody, { parser: parseForm })
   const jsonParser = app.getDefaultJsonParser('error', 'error')

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { CompiledQuery, type Insertable } from 'kysely'
 import type { Db } from '../index'
 import type { Role, SessionsTable } from '../types'
 
@@ -41,14 +41,23 @@ export async function replacePasswordHash(db: Db, userId: number, oldHash: strin
   return Number(r.numUpdatedRows) > 0
 }
 
-export async function findLive(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.token_hash', 'sessions.user_id', 'sessions.role', 'users.role as held_role'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+export interface LiveSession {
+  token_hash: string
+  user_id: number
+  role: Role
+  held_role: Role
+}
+
+/* Every signed-in request asks this first, so its statement is written out once
+ * rather than built and compiled for each request; the values are bound. */
+const FIND_LIVE =
+  'select "sessions"."token_hash", "sessions"."user_id", "sessions"."role", "users"."role" as "held_role" ' +
+  'from "sessions" inner join "users" on "users"."id" = "sessions"."user_id" ' +
+  'where "sessions"."token_hash" = ? and "sessions"."expires_at" > ?'
+
+export async function findLive(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
+  const r = await db.executeQuery<LiveSession>(CompiledQuery.raw(FIND_LIVE, [tokenHash, now]))
+  return r.rows[0]
 }
 
 export async function setRole(db: Db, tokenHash: string, role: Role): Promise<void> {
