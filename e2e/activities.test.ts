@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Member } from './harness'
+import { Member, type Who } from './harness'
 import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
-const LOGIN = 'pages/login/login'
 const TAB = 'pages/tab_djhd/djhd_home'
 const LIST = 'pages/tab_djhd/djhd_list'
 const DETAIL = 'pages/meeting/meeting_comm'
@@ -29,19 +28,10 @@ afterEach(async () => {
   for (const m of open.splice(0)) await m.close()
 })
 
-const ACCOUNTS = { member: '13800000003', branch: '13800000002', committee: '13800000001' }
-const PASSWORDS = { member: process.env.DEMO_PASSWORD_MEMBER, branch: process.env.DEMO_PASSWORD_BRANCH, committee: process.env.DEMO_PASSWORD_COMMITTEE }
-
 /** Opens the app and logs a demo account in. */
-async function signedIn(who: keyof typeof ACCOUNTS): Promise<Member> {
-  const member = await Member.open(app.browser, app.server.url)
+async function signedIn(who: Who): Promise<Member> {
+  const member = await Member.signedIn(app.browser, app.server.url, who)
   open.push(member)
-  await member.waitForScreen(HOME)
-  await member.openScreen(LOGIN)
-  await member.type('input[name=user_name]', ACCOUNTS[who])
-  await member.type('input[name=user_pwd]', PASSWORDS[who] ?? 'lanche123')
-  await member.tap('登 录')
-  await member.waitForScreen(HOME)
   return member
 }
 

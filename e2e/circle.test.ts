@@ -4,7 +4,6 @@ import { Member, ROOT } from './harness'
 import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
-const LOGIN = 'pages/login/login'
 const FEED = 'pages/tab_djq/tab_djq'
 const PUBLISH = 'pages/tab_djq/tab_djq_fb'
 const COMMENTS = 'pages/comments/comments'
@@ -18,11 +17,7 @@ async function logIn(member: Member, account: string, password: string) {
   await member.tap('党建圈')
   expect(await member.dialogText()).toContain('请先登录吧！')
   await member.confirmDialog()
-  await member.waitForScreen(LOGIN)
-  await member.type('input[name=user_name]', account)
-  await member.type('input[name=user_pwd]', password)
-  await member.tap('登 录')
-  await member.waitForScreen(HOME)
+  await member.logIn(account, password)
   await member.tap('党建圈')
   await member.waitForScreen(FEED)
 }

@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { Member } from './harness'
 import { appUnderTest } from './setup'
 
-const HOME = 'pages/home_page/home_page'
-const LOGIN = 'pages/login/login'
 const ME = 'pages/tab_wd/tab_wd'
 const DFJN = 'pages/tab_wd/dfjn'
 const JFJL = 'pages/tab_wd/jfjl'
@@ -17,19 +15,10 @@ afterEach(async () => {
   for (const m of open.splice(0)) await m.close()
 })
 
-const ACCOUNTS = { member: '13800000003', branch: '13800000002' }
-const PASSWORDS = { member: process.env.DEMO_PASSWORD_MEMBER, branch: process.env.DEMO_PASSWORD_BRANCH }
-
 /** Opens the app, logs a demo account in and opens the personal centre. */
-async function signedIn(who: keyof typeof ACCOUNTS): Promise<Member> {
-  const member = await Member.open(app.browser, app.server.url)
+async function signedIn(who: 'member' | 'branch'): Promise<Member> {
+  const member = await Member.signedIn(app.browser, app.server.url, who)
   open.push(member)
-  await member.waitForScreen(HOME)
-  await member.openScreen(LOGIN)
-  await member.type('input[name=user_name]', ACCOUNTS[who])
-  await member.type('input[name=user_pwd]', PASSWORDS[who] ?? 'lanche123')
-  await member.tap('登 录')
-  await member.waitForScreen(HOME)
   await member.page.locator('.shell-tab', { hasText: '个人中心' }).click()
   await member.waitForScreen(ME)
   return member

@@ -122,6 +122,18 @@ export async function startServer(env: Record<string, string> = {}, opts: StartO
   }
 }
 
+export type Who = 'committee' | 'branch' | 'member'
+
+/** The demo accounts, with the passwords the server was started with (their settings, else the default). */
+export const ACCOUNTS: Record<Who, { account: string; password: string }> = {
+  committee: { account: '13800000001', password: process.env.DEMO_PASSWORD_COMMITTEE ?? 'lanche123' },
+  branch: { account: '13800000002', password: process.env.DEMO_PASSWORD_BRANCH ?? 'lanche123' },
+  member: { account: '13800000003', password: process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123' },
+}
+
+const LOGIN_SCREEN = 'pages/login/login'
+const HOME_SCREEN = 'pages/home_page/home_page'
+
 /** A phone-sized page with the verbs the tests use. */
 export class Member {
   private constructor(
@@ -174,6 +186,24 @@ export class Member {
     }, pathAndQuery)
     if (!pushed) throw new Error(`no screen opens at ${pathAndQuery}`)
     await this.waitForScreen(pathAndQuery.split('?')[0])
+  }
+
+  /** On the login screen: types the account and password and logs in; resolves on the home tab the login lands on. */
+  async logIn(account: string, password: string) {
+    await this.waitForScreen(LOGIN_SCREEN)
+    await this.type('input[name=user_name]', account)
+    await this.type('input[name=user_pwd]', password)
+    await this.tap('登 录')
+    await this.waitForScreen(HOME_SCREEN)
+  }
+
+  /** Opens the app and logs a demo account in through the login screen; resolves on the home tab. */
+  static async signedIn(browser: Browser, url: string, who: Who): Promise<Member> {
+    const member = await Member.open(browser, url)
+    await member.waitForScreen(HOME_SCREEN)
+    await member.openScreen(LOGIN_SCREEN)
+    await member.logIn(ACCOUNTS[who].account, ACCOUNTS[who].password)
+    return member
   }
 
   /** Taps the first visible element with this text (or matching the selector). */

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Member } from './harness'
+import { Member, type Who } from './harness'
 import { appUnderTest } from './setup'
 
-const HOME = 'pages/home_page/home_page'
-const LOGIN = 'pages/login/login'
 const TZGG = 'pages/tab_wd/tzgg'
 const TZGG_FB = 'pages/tab_wd/tzgg_fb'
 const FFCL = 'pages/tab_wd/ffcl'
@@ -16,18 +14,7 @@ const ME = 'pages/tab_wd/tab_wd'
 
 const app = appUnderTest()
 
-async function signedIn(account: string, password: string): Promise<Member> {
-  const member = await Member.open(app.browser, app.server.url)
-  await member.waitForScreen(HOME)
-  await member.openScreen(LOGIN)
-  await member.type('input[name=user_name]', account)
-  await member.type('input[name=user_pwd]', password)
-  await member.tap('登 录')
-  await member.waitForScreen(HOME)
-  return member
-}
-const MEMBER = ['13800000003', process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123'] as const
-const BRANCH = ['13800000002', process.env.DEMO_PASSWORD_BRANCH ?? 'lanche123'] as const
+const signedIn = (who: Who) => Member.signedIn(app.browser, app.server.url, who)
 
 /** Scrolls the shown screen to its bottom, from a little above it, so its reach-bottom fires again. */
 async function toBottom(member: Member) {
@@ -42,7 +29,7 @@ async function toBottom(member: Member) {
 
 describe('notices', () => {
   it('a member pages to the end and reads one in the pop-up; the branch worker publishes one and finds it first', async () => {
-    const member = await signedIn(...MEMBER)
+    const member = await signedIn('member')
     await member.tap('通知公告')
     await member.waitForScreen(TZGG)
     const list = member.screen(TZGG)
@@ -70,7 +57,7 @@ describe('notices', () => {
     expect(member.errors).toEqual([])
     await member.close()
 
-    const worker = await signedIn(...BRANCH)
+    const worker = await signedIn('branch')
     await worker.tap('通知公告')
     await worker.waitForScreen(TZGG)
     await worker.screen(TZGG).locator('.tzgg-add').click()
@@ -89,7 +76,7 @@ describe('notices', () => {
 
 describe('the clean-governance column', () => {
   it('a member publishes, reads and deletes an own article; another member’s article survives the delete', async () => {
-    const member = await signedIn(...MEMBER)
+    const member = await signedIn('member')
     await member.openScreen(FFCL)
     await member.screen(FFCL).locator('.ffcl-row').first().waitFor()
     await member.page.locator('.shell-titlebar-button').click()
@@ -140,7 +127,7 @@ describe('the clean-governance column', () => {
 
 describe('the leadership team and the favourites', () => {
   it('shows the leaders with their work in the pop-up, and the favourites open in the news detail', async () => {
-    const member = await signedIn(...MEMBER)
+    const member = await signedIn('member')
     await member.page.locator('.shell-tab', { hasText: '个人中心' }).click()
     await member.waitForScreen(ME)
     await member.tap('领导班子')

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Member } from './harness'
+import { Member, type Who } from './harness'
 import { appUnderTest } from './setup'
 
-const HOME = 'pages/home_page/home_page'
-const LOGIN = 'pages/login/login'
 const ME = 'pages/tab_wd/tab_wd'
 const TREE = 'pages/tab_wd/zzjg'
 const REGISTER = 'pages/tab_wd/dygl'
@@ -18,7 +16,6 @@ const MAILBOX = 'pages/tab_wd/sjxx'
 const LETTER_FORM = 'pages/tab_wd/sjxx_add'
 const EXCHANGE = 'pages/tab_wd/dqjl'
 const TODO = 'pages/tab_wd/dbsx'
-const PASSWORD = process.env.DEMO_PASSWORD_MEMBER ?? 'lanche123'
 
 const app = appUnderTest()
 let member: Member | undefined
@@ -29,15 +26,9 @@ afterEach(async () => {
 })
 
 /** Opens the app signed in with a demo account, on the personal centre. */
-async function signedIn(account: string): Promise<Member> {
-  const m = await Member.open(app.browser, app.server.url)
+async function signedIn(who: Who): Promise<Member> {
+  const m = await Member.signedIn(app.browser, app.server.url, who)
   member = m
-  await m.waitForScreen(HOME)
-  await m.openScreen(LOGIN)
-  await m.type('input[name=user_name]', account)
-  await m.type('input[name=user_pwd]', PASSWORD)
-  await m.tap('登 录')
-  await m.waitForScreen(HOME)
   await m.page.locator('.shell-tab', { hasText: '个人中心' }).click()
   await m.waitForScreen(ME)
   return m
@@ -51,7 +42,7 @@ async function pick(m: Member, screen: string, trigger: string, option: string) 
 
 describe('organisation and members', () => {
   it('the committee edits a department, pages, searches and edits the register, and starts an internal transfer', async () => {
-    const m = await signedIn('13800000001')
+    const m = await signedIn('committee')
 
     // The tree, and the editor of one department.
     await m.tap('组织架构')
@@ -128,7 +119,7 @@ describe('organisation and members', () => {
   })
 
   it('the branch worker sees only the branch in the register and the transfers', async () => {
-    const m = await signedIn('13800000002')
+    const m = await signedIn('branch')
     await m.tap('党员管理')
     await m.waitForScreen(REGISTER)
     const register = m.screen(REGISTER)
@@ -145,7 +136,7 @@ describe('organisation and members', () => {
   })
 
   it('a member sees the own history; the committee opens a member’s from the cards; the sample timeline', async () => {
-    let m = await signedIn('13800000003')
+    let m = await signedIn('member')
     await m.openScreen(HISTORY)
     const own = m.screen(HISTORY)
     await own.locator('.dev-stage-title', { hasText: '入党申请' }).waitFor()
@@ -153,7 +144,7 @@ describe('organisation and members', () => {
     await m.screenshot('org-own-history')
     await m.close()
 
-    m = await signedIn('13800000001')
+    m = await signedIn('committee')
     await m.openScreen(HISTORY)
     const cards = m.screen(HISTORY)
     await cards.locator('.fzlc-card').first().waitFor()
@@ -179,7 +170,7 @@ describe('the secretary mailbox, the exchange and the to-dos', () => {
   const title = `关于支部活动室开放时间的建议 ${Date.now() % 10000}`
 
   it('a member writes a letter and finds it first; the committee reads it; another branch’s worker does not see it', async () => {
-    let m = await signedIn('13800000003')
+    let m = await signedIn('member')
     await m.tap('书记信箱')
     await m.waitForScreen(MAILBOX)
     await m.screen(MAILBOX).locator('.sjxx-row').first().waitFor()
@@ -195,7 +186,7 @@ describe('the secretary mailbox, the exchange and the to-dos', () => {
     await m.screenshot('org-own-letters')
     await m.close()
 
-    m = await signedIn('13800000001')
+    m = await signedIn('committee')
     await m.tap('书记信箱')
     await m.waitForScreen(MAILBOX)
     const row = m.screen(MAILBOX).locator('.sjxx-row', { hasText: title })
@@ -208,7 +199,7 @@ describe('the secretary mailbox, the exchange and the to-dos', () => {
     await pop.locator('.sjxx-close').click()
     await m.close()
 
-    m = await signedIn('13800000002')
+    m = await signedIn('branch')
     await m.tap('书记信箱')
     await m.waitForScreen(MAILBOX)
     await m.screen(MAILBOX).locator('.sjxx-row').first().waitFor()
@@ -216,7 +207,7 @@ describe('the secretary mailbox, the exchange and the to-dos', () => {
   })
 
   it('the exchange and the to-do list switch tabs; a to-do marked done shows under 已完成', async () => {
-    const m = await signedIn('13800000003')
+    const m = await signedIn('member')
     await m.openScreen(EXCHANGE)
     const exchange = m.screen(EXCHANGE)
     await exchange.locator('.dqjl-row').first().waitFor()

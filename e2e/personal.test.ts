@@ -24,13 +24,7 @@ afterAll(async () => {
 })
 
 const me = () => member.screen(ME)
-async function logIn(account: string, password: string) {
-  await member.waitForScreen(LOGIN)
-  await member.type('input[name=user_name]', account)
-  await member.type('input[name=user_pwd]', password)
-  await member.tap('登 录')
-  await member.waitForScreen(HOME)
-}
+const logIn = (account: string, password: string) => member.logIn(account, password)
 async function openTab() {
   await member.page.locator('.shell-tab', { hasText: '个人中心' }).click()
   await member.waitForScreen(ME)

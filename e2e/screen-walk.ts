@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Response } from 'playwright-core'
-import { ROOT, type Member, type RunningServer } from './harness'
+import { ACCOUNTS, ROOT, type Member, type RunningServer, type Who } from './harness'
 
 /** A copy of the built app for one test file: a long walk must not lose its screen chunks to a
  *  build started meanwhile (which replaces dist/app). */
@@ -22,13 +22,7 @@ export function builtAppCopy(): string {
   return dir
 }
 
-export type Who = 'committee' | 'branch' | 'member'
-
-export const ACCOUNTS: Record<Who, { account: string; password: string }> = {
-  committee: { account: '13800000001', password: process.env.DEMO_PASSWORD_COMMITTEE ?? process.env.DEMO_PASSWORD ?? 'lanche123' },
-  branch: { account: '13800000002', password: process.env.DEMO_PASSWORD_BRANCH ?? process.env.DEMO_PASSWORD ?? 'lanche123' },
-  member: { account: '13800000003', password: process.env.DEMO_PASSWORD_MEMBER ?? process.env.DEMO_PASSWORD ?? 'lanche123' },
-}
+export { ACCOUNTS, type Who }
 
 export const HOME = 'pages/home_page/home_page'
 
