@@ -6,6 +6,7 @@ import * as volunteers from '../db/repo/activities-volunteer'
 import type { VolunteerRow } from '../db/repo/activities-volunteer'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import { int, optional, text, type Field } from '../fields'
+import { plainToHtml } from '../html'
 import { fail, ok } from '../reply'
 import { deptOf, inScope, lineageIds, scopeDeptIds } from '../scope'
 import { windowState, type Times } from '../times'
@@ -143,17 +144,6 @@ export function formTime(times: Times, value: string, seconds: boolean): number 
 
 /** A text the member left empty (or of white space only). */
 const blank = (v: string | undefined) => v === undefined || v.trim() === ''
-
-/** Escapes plain text for HTML, keeping its line breaks as <br>. */
-export function plainToHtml(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r\n|\r|\n/g, '<br>')
-}
 
 /* Who sees what */
 

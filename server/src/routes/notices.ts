@@ -1,4 +1,5 @@
 import * as notices from '../db/repo/notices'
+import { plainToHtml } from '../html'
 import { isOwnPicture } from '../db/repo/uploads'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import { int, optional, text } from '../fields'
@@ -80,7 +81,7 @@ export const noticeRoutes = [
         dept_id: dept,
         publisher_id: session.userId,
         title: fields.noticeTitle,
-        content: notices.memberHtml(fields.noticeContent),
+        content: plainToHtml(fields.noticeContent),
         show_time: times.date(at),
         created_at: at,
       })
@@ -149,7 +150,7 @@ export const noticeRoutes = [
         title: f.newsTitle,
         source: f.newsFromSrc,
         brief: f.newsBrief,
-        content: notices.memberHtml(f.newsContent),
+        content: plainToHtml(f.newsContent),
         headpic,
         created_at: now(),
       })

@@ -109,15 +109,3 @@ export async function leadersOf(db: Db, deptIds: number[]) {
   const order = new Map(deptIds.map((d, i) => [d, i]))
   return rows.sort((a, b) => (order.get(a.dept_id) ?? 0) - (order.get(b.dept_id) ?? 0) || a.sort - b.sort || a.user_id - b.user_id)
 }
-
-/** HTML of a member-written text: every character escaped, line breaks as <br>. */
-export function memberHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r\n|\r|\n/g, '<br>')
-}
-
