@@ -51,6 +51,20 @@ export async function memberInScope(db: Db, session: Pick<Session, 'userId' | 'r
   return inScope(db, session, await deptOf(db, userId))
 }
 
+export interface Reach {
+  /** Aimed at these, a record reaches the member (and may be voted on). */
+  lineage: number[]
+  /** The lineage and, for a manager, the scope: what the session may see. */
+  visible: number[]
+}
+
+/** What reaches the member (the lineage) and what the session may see (the lineage and the scope). */
+export async function reachOf(db: Db, session: Pick<Session, 'userId' | 'role'>): Promise<Reach> {
+  const lineage = await lineageIds(db, session.userId)
+  const scope = await scopeDeptIds(db, session)
+  return { lineage, visible: [...new Set([...lineage, ...scope])] }
+}
+
 /**
  * The departments a picker offers: the scope in tree order from its top; with
  * `everyDept`, the scope first and then the rest of the group's departments.

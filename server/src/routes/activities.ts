@@ -8,7 +8,7 @@ import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import { int, optional, text, type Field } from '../fields'
 import { plainToHtml } from '../html'
 import { fail, ok } from '../reply'
-import { deptOf, inScope, lineageIds, scopeDeptIds } from '../scope'
+import { deptOf, inScope, lineageIds, reachOf, scopeDeptIds } from '../scope'
 import { windowState, type Times } from '../times'
 import { route, type Context, type RouteDef } from './define'
 
@@ -144,21 +144,6 @@ export function formTime(times: Times, value: string, seconds: boolean): number 
 
 /** A text the member left empty (or of white space only). */
 const blank = (v: string | undefined) => v === undefined || v.trim() === ''
-
-/* Who sees what */
-
-interface Reach {
-  /** Aimed at these, a record reaches the member (and may be voted on). */
-  lineage: number[]
-  /** The lineage and, for a manager, the scope. */
-  visible: number[]
-}
-
-async function reachOf(db: Db, session: Session): Promise<Reach> {
-  const lineage = await lineageIds(db, session.userId)
-  const scope = await scopeDeptIds(db, session)
-  return { lineage, visible: [...new Set([...lineage, ...scope])] }
-}
 
 const pagesOf = (total: number) => Math.ceil(total / PAGE_SIZE)
 

@@ -4,7 +4,7 @@ import { isOwnPicture } from '../db/repo/uploads'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import { int, optional, text } from '../fields'
 import { fail, ok } from '../reply'
-import { deptOf, lineageIds, scopeDeptIds } from '../scope'
+import { deptOf, lineageIds, reachOf, scopeDeptIds } from '../scope'
 import { route } from './define'
 
 export const NOTICE_PAGE_SIZE = 15
@@ -48,9 +48,8 @@ export const noticeRoutes = [
     fields: { page: int('页码不正确', 1, MAX_PAGE) },
     examples: { page: 1 },
     async handler({ db }, { fields, session }) {
-      const seen = new Set(await lineageIds(db, session.userId))
-      for (const d of await scopeDeptIds(db, session)) seen.add(d)
-      const { rows, total } = await notices.noticePage(db, [...seen], (fields.page - 1) * NOTICE_PAGE_SIZE, NOTICE_PAGE_SIZE)
+      const { visible } = await reachOf(db, session)
+      const { rows, total } = await notices.noticePage(db, visible, (fields.page - 1) * NOTICE_PAGE_SIZE, NOTICE_PAGE_SIZE)
       return ok({
         res: rows.map((r) => ({ id: r.notice_id, title: r.title, content: r.content, show_time: r.show_time })),
         totalPages: pages(total, NOTICE_PAGE_SIZE),
