@@ -138,6 +138,16 @@ describe('points ranking', () => {
     expect(screen().querySelectorAll('.jfpm-row')).toHaveLength(20)
   })
 
+  it('the card asks for no picture until the own entry has arrived', async () => {
+    const held = deferred()
+    scripted.on(RANK, () => held.promise)
+    await open('pages/tab_wd/jfpm')
+    expect(screen().querySelector('.jfpm-card img')!.hasAttribute('src')).toBe(false)
+    held.resolve({ code: 1, msg: '', data: rowsOf(2, entry), user: me })
+    await settle()
+    expect(screen().querySelector('.jfpm-card img')!.getAttribute('src')).toBe('http://img.test/me.png')
+  })
+
   it('a short first page ends it; without a cursor the bottom asks nothing', async () => {
     scripted.on(RANK, () => ({ code: 1, msg: '', data: rowsOf(10, entry), user: me }))
     await open('pages/tab_wd/jfpm')
