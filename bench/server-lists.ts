@@ -236,7 +236,7 @@ interface ScaleResult {
  * The plan steps that read a whole table, and the sorts of a paged statement
  * (a sort of all candidate rows before the page is cut). Left out: the
  * department tree (a few dozen rows, read whole by design), the steps of
- * recursive tree walks and subqueries, and sorts of a page's own rows.
+ * recursive tree walks and subqueries, the page's own ids (json_each), and sorts of a page's own rows.
  */
 function scansOf(plans: Plan[]): string[] {
   const out: string[] = []
@@ -244,7 +244,7 @@ function scansOf(plans: Plan[]): string[] {
     const paged = /\blimit\b/i.test(p.sql)
     const sorted = p.plan.some((d) => /TEMP B-TREE/.test(d))
     for (const d of p.plan) {
-      if (/^SCAN /.test(d) && !/USING (COVERING )?INDEX|^SCAN (CONSTANT ROW|departments|up|down|\(subquery)/.test(d)) {
+      if (/^SCAN /.test(d) && !/USING (COVERING )?INDEX|^SCAN (CONSTANT ROW|departments|up|down|json_each|\(subquery)/.test(d)) {
         // A paged statement read in table order without a sort stops at the page.
         out.push(paged && !sorted ? `${d} in id order up to the page` : d)
       } else if (paged && /TEMP B-TREE/.test(d)) out.push(`${d} (paged)`)

@@ -7,15 +7,16 @@
  * a member sees only what is aimed at their lineage and their own records.
  * Every route that lists or changes other members' records asks this module. */
 import type { Session } from './auth'
-import type { Db } from './db/index'
+import { compiledOnce, type Db } from './db/index'
 import * as depts from './db/repo/depts'
 import type { DeptRow } from './db/repo/depts'
 
 export type { DeptRow } from './db/repo/depts'
 
+const DEPT_OF = compiledOnce((db: Db, userId: number) => db.selectFrom('users').select('dept_id').where('id', '=', userId))
+
 export async function deptOf(db: Db, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('users').select('dept_id').where('id', '=', userId).executeTakeFirst()
-  return row?.dept_id ?? null
+  return (await DEPT_OF(db, userId))[0]?.dept_id ?? null
 }
 
 /** The member's own department and all its ancestors (ids, nearest first); empty for a member not placed. */

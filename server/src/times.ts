@@ -50,6 +50,11 @@ export interface Times {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
+const QUARTER = 15 * 60_000
+/** Instants written without Intl: the years 1900 to 9999 (UTC). */
+const FAST_FROM = Date.UTC(1900, 0, 1)
+const FAST_UNTIL = Date.UTC(9999, 0, 1)
+
 const WALL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
 export function makeTimes(zone: string): Times {
@@ -64,7 +69,7 @@ export function makeTimes(zone: string): Times {
     second: '2-digit',
   })
 
-  const wallClock = (ms: number): WallClock => {
+  const wallClockOfIntl = (ms: number): WallClock => {
     const parts: Record<string, number> = {}
     for (const p of fmt.formatToParts(new Date(ms))) if (p.type !== 'literal') parts[p.type] = Number(p.value)
     return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour % 24, minute: parts.minute, second: parts.second }
@@ -72,8 +77,32 @@ export function makeTimes(zone: string): Times {
 
   /** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
   const offsetAt = (ms: number): number => {
-    const w = wallClock(ms)
+    const w = wallClockOfIntl(ms)
     return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  /* Asking Intl costs some microseconds, and a list writes a time per row. Zones
+   * change their offset on whole seconds and never twice within a quarter of an
+   * hour, so an offset that is the same at a quarter's first and last second holds
+   * for all of it: such quarters are remembered, and their instants written with
+   * plain UTC arithmetic. A quarter holding a change is asked of Intl each time. */
+  const offsets = new Map<number, number | null>()
+  const offsetOfQuarter = (quarter: number): number | null => {
+    let o = offsets.get(quarter)
+    if (o === undefined) {
+      const first = offsetAt(quarter * QUARTER)
+      o = first === offsetAt(quarter * QUARTER + QUARTER - 1000) ? first : null
+      if (offsets.size >= 16_384) offsets.clear()
+      offsets.set(quarter, o)
+    }
+    return o
+  }
+
+  const wallClock = (ms: number): WallClock => {
+    const o = ms >= FAST_FROM && ms < FAST_UNTIL ? offsetOfQuarter(Math.floor(ms / QUARTER)) : null
+    if (o === null) return wallClockOfIntl(ms)
+    const d = new Date(ms + o)
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
   }
 
   const instant = (w: WallClock): number => {

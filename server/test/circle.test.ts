@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { KyselyPlugin } from 'kysely'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as circle from '../src/db/repo/circle'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import type { ApiReply } from '../src/reply'
@@ -168,19 +168,24 @@ describe('the feed', () => {
   })
 
   it('reads a page in as many queries for one post as for three, whatever their pictures, likes and comments', async () => {
-    let queries = 0
-    const counting: KyselyPlugin = { transformQuery: (a) => (queries++, a.node), transformResult: async (a) => a.result }
-    const db = s.db.withPlugin(counting)
+    // Every read of the connection ends in a statement's all(), whichever way it was sent.
+    const probe = new Database(':memory:')
+    const all = vi.spyOn(Object.getPrototypeOf(probe.prepare('select 1')) as { all: () => unknown[] }, 'all')
+    probe.close()
     const cost = async (limit: number) => {
-      queries = 0
-      const rows = await circle.feedPage(db, 2, 0, limit)
-      const posts = await circle.records(db, ids.member, rows, String)
+      all.mockClear()
+      const rows = await circle.feedPage(s.db, 2, 0, limit)
+      const posts = await circle.records(s.db, ids.member, rows, String)
       expect(posts).toHaveLength(limit)
-      return queries
+      return all.mock.calls.length
     }
-    const one = await cost(1)
-    expect(one).toBeGreaterThan(1)
-    expect(await cost(3)).toBe(one)
+    try {
+      const one = await cost(1)
+      expect(one).toBeGreaterThan(1)
+      expect(await cost(3)).toBe(one)
+    } finally {
+      all.mockRestore()
+    }
   })
 
   it.each([0, 3, 'x', ''])('refuses the order %j', async (state) => {

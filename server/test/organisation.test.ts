@@ -152,6 +152,36 @@ describe('times in the group’s time zone', () => {
     expect(ny.parse('2026-07-01 08:00')).toBe(Date.parse('2026-07-01T12:00:00Z'))
   })
 
+  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'Pacific/Apia'])(
+    'writes %s the way Intl does, at every change of its clock from 1890 to 2060',
+    (zone) => {
+      const times = makeTimes(zone)
+      const intl = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+      const wall = (ms: number) => {
+        const p = Object.fromEntries(intl.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+        return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+      }
+      const offset = (ms: number) => Date.parse(wall(ms).replace(' ', 'T') + 'Z') - Math.floor(ms / 1000) * 1000
+      // Each change found day by day, then to its second.
+      const changes: number[] = []
+      const DAY = 86_400_000
+      for (let ms = Date.UTC(1890, 0, 1); ms < Date.UTC(2060, 0, 1); ms += DAY) {
+        if (offset(ms) === offset(ms + DAY)) continue
+        let [lo, hi] = [ms, ms + DAY]
+        while (hi - lo > 1000) {
+          const mid = lo + Math.floor((hi - lo) / 2000) * 1000
+          if (offset(mid) === offset(lo)) lo = mid
+          else hi = mid
+        }
+        changes.push(hi)
+      }
+      const instants = changes.flatMap((c) => [c - 1000, c, ...Array.from({ length: 60 }, (_, i) => c - 1_800_000 + i * 60_000 + 59_999)])
+      const wrong = instants.filter((ms) => `${times.dateTime(ms)}:` !== wall(ms).slice(0, 17)).map((ms) => new Date(ms).toISOString())
+      expect(wrong).toEqual([])
+      expect(changes.length).toBeGreaterThan(0)
+    },
+  )
+
   it('puts the start inside the window and the end outside', () => {
     expect([windowState(100, 200, 99), windowState(100, 200, 100), windowState(100, 200, 199), windowState(100, 200, 200)]).toEqual([
       '未开始',

@@ -41,3 +41,40 @@ describe('queries compiled once', () => {
     await db.destroy()
   })
 })
+
+describe('reads straight off the connection', () => {
+  it('take a list as one JSON text, never see another request’s uncommitted rows, and see their own transaction’s', async () => {
+    const { openDatabase, compiledOnce, inJsonList, selectRows } = await import('../src/db/index')
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = openDatabase(':memory:') as any
+    await db.schema.createTable('n').addColumn('id', 'integer').execute()
+    await db.insertInto('n').values([{ id: 1 }, { id: 2 }, { id: 3 }]).execute()
+    const some = compiledOnce((d: typeof db, list: string) => d.selectFrom('n').select('id').where(inJsonList('id', list)).orderBy('id'))
+    expect(await some(db, '[3,1,9]')).toEqual([{ id: 1 }, { id: 3 }])
+    expect(await some(db, '[]')).toEqual([])
+
+    const count = async (on: typeof db) => (await selectRows<{ c: number }>(on, 'select count(*) as c from n', []))[0].c
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let inside = -1
+    const writer = db
+      .transaction()
+      .execute(async (trx: typeof db) => {
+        await trx.insertInto('n').values({ id: 4 }).execute()
+        inside = await count(trx)
+        await held
+        throw new Error('rolled back')
+      })
+      .catch(() => 'rolled back')
+    await new Promise((r) => setTimeout(r, 5))
+    // A read during the transaction waits for it and reads what stands after it.
+    const during = count(db)
+    let settled = false
+    void during.then(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(settled).toBe(false)
+    release()
+    expect([await writer, inside, await during, await count(db)]).toEqual(['rolled back', 4, 3, 3])
+    await db.destroy()
+  })
+})

@@ -1,7 +1,7 @@
 /* The party circle's queries. A page of posts is read in a fixed number of
  * queries: the posts, then their pictures, likes, comments and replies for all
  * of them at once. */
-import type { Db } from '../index'
+import { compiledOnce, inJsonList, type Db } from '../index'
 
 export type FeedOrder = 1 | 2
 
@@ -76,18 +76,29 @@ function postsQuery(db: Db) {
     .where('p.deleted', '=', 0)
 }
 
+function ordered<Q extends ReturnType<typeof postsQuery>>(q: Q, order: FeedOrder): Q {
+  let out = q
+  for (const [column, dir] of ORDERS[order]) out = out.orderBy(`p.${column}`, dir) as Q
+  return out
+}
+
+const FEED_PAGES: Record<FeedOrder, (db: Db, offset: number, limit: number) => Promise<PostRow[]>> = {
+  1: compiledOnce((db: Db, offset: number, limit: number) => ordered(postsQuery(db), 1).limit(limit).offset(offset)),
+  2: compiledOnce((db: Db, offset: number, limit: number) => ordered(postsQuery(db), 2).limit(limit).offset(offset)),
+}
+
 /** One page of the live posts in a feed order. */
 export async function feedPage(db: Db, order: FeedOrder, offset: number, limit: number): Promise<PostRow[]> {
-  let q = postsQuery(db)
-  for (const [column, dir] of ORDERS[order]) q = q.orderBy(`p.${column}`, dir)
-  return q.limit(limit).offset(offset).execute()
+  return FEED_PAGES[order](db, offset, limit)
 }
+
+const AUTHOR_PAGE = compiledOnce((db: Db, userId: number, offset: number, limit: number) =>
+  ordered(postsQuery(db).where('p.user_id', '=', userId), 1).limit(limit).offset(offset),
+)
 
 /** One page of a member's own live posts, newest first. */
 export async function authorPage(db: Db, userId: number, offset: number, limit: number): Promise<PostRow[]> {
-  let q = postsQuery(db).where('p.user_id', '=', userId)
-  for (const [column, dir] of ORDERS[1]) q = q.orderBy(`p.${column}`, dir)
-  return q.limit(limit).offset(offset).execute()
+  return AUTHOR_PAGE(db, userId, offset, limit)
 }
 
 export async function countByAuthor(db: Db, userId: number): Promise<number> {
@@ -110,36 +121,53 @@ export async function livePost(db: Db, dynamicId: number) {
     .executeTakeFirst()
 }
 
-async function likersOf(db: Db, ids: number[]) {
-  if (ids.length === 0) return []
-  return db
+/* The statements that read a page's posts' pictures, likes, comments and replies
+ * take the page's post ids as one JSON list, so each is one statement whatever the
+ * page holds. */
+const PICTURES = compiledOnce((db: Db, ids: string) =>
+  db.selectFrom('circle_pictures').select(['dynamic_id', 'path']).where(inJsonList('dynamic_id', ids)).orderBy('dynamic_id').orderBy('position'),
+)
+
+const LIKERS = compiledOnce((db: Db, ids: string) =>
+  db
     .selectFrom('circle_likes as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .select(['l.dynamic_id', 'l.user_id', 'u.user_name'])
-    .where('l.dynamic_id', 'in', ids)
-    .orderBy('l.like_id')
-    .execute()
+    .where(inJsonList('l.dynamic_id', ids))
+    .orderBy('l.like_id'),
+)
+
+const COMMENTS = compiledOnce((db: Db, ids: string) =>
+  db
+    .selectFrom('circle_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.comment_id', 'c.dynamic_id', 'c.user_id', 'c.content', 'u.user_name', 'u.avatar'])
+    .where(inJsonList('c.dynamic_id', ids))
+    .orderBy('c.comment_id'),
+)
+
+const REPLIES = compiledOnce((db: Db, ids: string) =>
+  db
+    .selectFrom('circle_replies as r')
+    .innerJoin('users as w', 'w.id', 'r.user_id')
+    .innerJoin('users as a', 'a.id', 'r.answered_id')
+    .select(['r.reply_id', 'r.comment_id', 'r.dynamic_id', 'r.user_id', 'r.answered_id', 'r.content', 'w.user_name as replier', 'a.user_name as answered'])
+    .where(inJsonList('r.dynamic_id', ids))
+    .orderBy('r.reply_id'),
+)
+
+async function likersOf(db: Db, ids: number[]) {
+  if (ids.length === 0) return []
+  return LIKERS(db, JSON.stringify(ids))
 }
 
 /** The comments of the posts, oldest first, each with its replies oldest first. */
 async function commentsOf(db: Db, ids: number[]): Promise<Map<number, CircleComment[]>> {
   const out = new Map<number, CircleComment[]>(ids.map((id) => [id, []]))
   if (ids.length === 0) return out
-  const comments = await db
-    .selectFrom('circle_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.comment_id', 'c.dynamic_id', 'c.user_id', 'c.content', 'u.user_name', 'u.avatar'])
-    .where('c.dynamic_id', 'in', ids)
-    .orderBy('c.comment_id')
-    .execute()
-  const replies = await db
-    .selectFrom('circle_replies as r')
-    .innerJoin('users as w', 'w.id', 'r.user_id')
-    .innerJoin('users as a', 'a.id', 'r.answered_id')
-    .select(['r.reply_id', 'r.comment_id', 'r.dynamic_id', 'r.user_id', 'r.answered_id', 'r.content', 'w.user_name as replier', 'a.user_name as answered'])
-    .where('r.dynamic_id', 'in', ids)
-    .orderBy('r.reply_id')
-    .execute()
+  const list = JSON.stringify(ids)
+  const comments = await COMMENTS(db, list)
+  const replies = await REPLIES(db, list)
   const byComment = new Map<number, CircleComment>()
   for (const c of comments) {
     const comment: CircleComment = {
@@ -181,14 +209,7 @@ export async function records(db: Db, viewerId: number, rows: PostRow[], showTim
   const pictures = new Map<number, string[]>(ids.map((id) => [id, []]))
   const likers = new Map<number, { user_id: number; user_name: string }[]>(ids.map((id) => [id, []]))
   if (ids.length > 0) {
-    const pics = await db
-      .selectFrom('circle_pictures')
-      .select(['dynamic_id', 'path'])
-      .where('dynamic_id', 'in', ids)
-      .orderBy('dynamic_id')
-      .orderBy('position')
-      .execute()
-    for (const p of pics) pictures.get(p.dynamic_id)?.push(p.path)
+    for (const p of await PICTURES(db, JSON.stringify(ids))) pictures.get(p.dynamic_id)?.push(p.path)
     for (const l of await likersOf(db, ids)) likers.get(l.dynamic_id)?.push(l)
   }
   const comments = await commentsOf(db, ids)

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../index'
+import { compiledOnce, type Db } from '../index'
 import type { DeptKind } from '../tables/groundwork'
 
 export interface DeptRow {
@@ -10,19 +10,23 @@ export interface DeptRow {
   sort: number
 }
 
+const ALL = compiledOnce((db: Db) => db.selectFrom('departments').select(['dept_id', 'parent_id', 'dept_name', 'kind', 'sort']))
+
 /** Every department, parents before children, siblings by their order. */
 export async function all(db: Db): Promise<DeptRow[]> {
-  const rows = await db.selectFrom('departments').select(['dept_id', 'parent_id', 'dept_name', 'kind', 'sort']).execute()
-  return treeOrder(rows)
+  return treeOrder(await ALL(db))
 }
+
+const FIND = compiledOnce((db: Db, deptId: number) =>
+  db.selectFrom('departments').select(['dept_id', 'parent_id', 'dept_name', 'kind', 'sort']).where('dept_id', '=', deptId),
+)
 
 export async function find(db: Db, deptId: number): Promise<DeptRow | undefined> {
-  return db.selectFrom('departments').select(['dept_id', 'parent_id', 'dept_name', 'kind', 'sort']).where('dept_id', '=', deptId).executeTakeFirst()
+  return (await FIND(db, deptId))[0]
 }
 
-/** The department and all its ancestors, nearest first. */
-export async function lineage(db: Db, deptId: number): Promise<DeptRow[]> {
-  const r = await sql<DeptRow & { depth: number }>`
+const LINEAGE = compiledOnce(
+  (_db: Db, deptId: number) => sql<DeptRow & { depth: number }>`
     with recursive up(dept_id, parent_id, dept_name, kind, sort, depth) as (
       select dept_id, parent_id, dept_name, kind, sort, 0 from departments where dept_id = ${deptId}
       union all
@@ -30,20 +34,27 @@ export async function lineage(db: Db, deptId: number): Promise<DeptRow[]> {
         from departments d join up on d.dept_id = up.parent_id
         where up.depth < 64
     )
-    select * from up order by depth`.execute(db)
-  return r.rows.map(({ depth: _depth, ...row }) => row)
+    select * from up order by depth`,
+)
+
+/** The department and all its ancestors, nearest first. */
+export async function lineage(db: Db, deptId: number): Promise<DeptRow[]> {
+  return (await LINEAGE(db, deptId)).map(({ depth: _depth, ...row }) => row)
 }
 
-/** The ids of a department and everything beneath it. */
-export async function subtreeIds(db: Db, deptId: number): Promise<number[]> {
-  const r = await sql<{ dept_id: number }>`
+const SUBTREE = compiledOnce(
+  (_db: Db, deptId: number) => sql<{ dept_id: number }>`
     with recursive down(dept_id, depth) as (
       select dept_id, 0 from departments where dept_id = ${deptId}
       union all
       select d.dept_id, down.depth + 1 from departments d join down on d.parent_id = down.dept_id where down.depth < 64
     )
-    select dept_id from down`.execute(db)
-  return r.rows.map((x) => x.dept_id)
+    select dept_id from down`,
+)
+
+/** The ids of a department and everything beneath it. */
+export async function subtreeIds(db: Db, deptId: number): Promise<number[]> {
+  return (await SUBTREE(db, deptId)).map((x) => x.dept_id)
 }
 
 /** Depth-first order from the roots (or from `top`), siblings by sort then id. */

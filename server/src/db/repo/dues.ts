@@ -2,7 +2,7 @@
  * scope, and the points ledger and ranking as the dues screens read them. */
 import { sql, type RawBuilder } from 'kysely'
 import { DEFAULT_PORTRAIT } from '../seed/organisation'
-import type { Db } from '../index'
+import { compiledOnce, type Db } from '../index'
 import * as depts from './depts'
 
 /** Each member's party branch: the nearest 党支部 or 党总支 at or above their department (else the department itself). */
@@ -197,20 +197,34 @@ const ORDER: Record<1 | 0 | -1, RawBuilder<unknown>> = {
   [-1]: sql`order by t.total desc, t.user_id`,
 }
 
+/* Each run's page, each run's size and the members ahead of a total: the statements of
+ * the ranking keep their shape, so each is built and compiled once. */
+const RUN_PAGE = {
+  1: compiledOnce((db: Db, limit: number, offset: number) => sql<Ranked>`${run(db, 1)} ${ORDER[1]} limit ${limit} offset ${offset}`),
+  0: compiledOnce((db: Db, limit: number, offset: number) => sql<Ranked>`${run(db, 0)} ${ORDER[0]} limit ${limit} offset ${offset}`),
+  [-1]: compiledOnce((db: Db, limit: number, offset: number) => sql<Ranked>`${run(db, -1)} ${ORDER[-1]} limit ${limit} offset ${offset}`),
+}
+const RUN_SIZE = {
+  1: compiledOnce((db: Db) => sql<{ n: number }>`select count(*) as n from (${run(db, 1)})`),
+  0: compiledOnce((db: Db) => sql<{ n: number }>`select count(*) as n from (${run(db, 0)})`),
+  [-1]: compiledOnce((db: Db) => sql<{ n: number }>`select count(*) as n from (${run(db, -1)})`),
+}
+const AHEAD_OF = compiledOnce((_db: Db, total: number) => sql<{ n: number }>`select ${AHEAD(total)} as n`)
+
 export async function rankPage(db: Db, offset: number, limit: number): Promise<RankRow[]> {
   const page: Ranked[] = []
   let skip = offset
   for (const sign of [1, 0, -1] as const) {
     const want = limit - page.length
-    const rows = (await sql<Ranked>`${run(db, sign)} ${ORDER[sign]} limit ${want} offset ${skip}`.execute(db)).rows
+    const rows = await RUN_PAGE[sign](db, want, skip)
     page.push(...rows)
     if (page.length === limit) break
     // The next run starts after this one: the offset left is what this run did not hold.
     if (rows.length > 0) skip = 0
-    else if (skip > 0) skip = Math.max(0, skip - Number((await sql<{ n: number }>`select count(*) as n from (${run(db, sign)})`.execute(db)).rows[0].n))
+    else if (skip > 0) skip = Math.max(0, skip - Number((await RUN_SIZE[sign](db))[0].n))
   }
   if (page.length === 0) return []
-  const ahead = Number((await sql<{ n: number }>`select ${AHEAD(page[0].total)} as n`.execute(db)).rows[0].n)
+  const ahead = Number((await AHEAD_OF(db, page[0].total))[0].n)
   const out: RankRow[] = []
   for (const [i, r] of page.entries()) {
     // Competition ranking: a new total ranks at its place in the whole list.
@@ -220,10 +234,13 @@ export async function rankPage(db: Db, offset: number, limit: number): Promise<R
   return out
 }
 
-export async function rankOf(db: Db, userId: number): Promise<RankRow | undefined> {
-  const r = await sql<RankRow>`
+const RANK_OF = compiledOnce(
+  (_db: Db, userId: number) => sql<RankRow>`
     select u.id as user_id, u.user_name, u.avatar, u.dept_id, coalesce(t.total, 0) as total, 1 + ${AHEAD(sql<number>`coalesce(t.total, 0)`)} as rank
       from users u left join point_totals t on t.user_id = u.id
-     where u.id = ${userId} and u.dept_id is not null`.execute(db)
-  return r.rows[0]
+     where u.id = ${userId} and u.dept_id is not null`,
+)
+
+export async function rankOf(db: Db, userId: number): Promise<RankRow | undefined> {
+  return (await RANK_OF(db, userId))[0]
 }

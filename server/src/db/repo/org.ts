@@ -1,6 +1,6 @@
 /* Queries of the organisation tree, the member register, transfers and development histories. */
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../index'
+import { sql, type Expression, type InferResult, type SqlBool } from 'kysely'
+import { compiledOnce, type Db } from '../index'
 import type { MoveKind } from '../tables/org'
 
 /** Departments as the tree control reads them, parents before children. */
@@ -46,26 +46,40 @@ export interface MemberFilter {
   name?: string
 }
 
-/** `inOrder`: the departments are matched row by row (`+` keeps their index out), so that
- *  the rows are read newest first from the order's index and the page ends the reading. */
-function memberQuery(db: Db, f: MemberFilter, inOrder = false) {
-  const ids = f.deptIds.length ? f.deptIds : [-1]
+/** Which conditions a register query has; its values are bound apart (`filterValues`). */
+interface FilterShape {
+  /** The departments are matched row by row (`+` keeps their index out), so that the
+   *  rows are read newest first from the order's index and the page ends the reading. */
+  inOrder: boolean
+  isFlow: boolean
+  phone: boolean
+  name: boolean
+}
+
+const shapeOf = (f: MemberFilter, inOrder: boolean): FilterShape => ({ inOrder, isFlow: f.isFlow !== undefined, phone: f.phone !== undefined, name: f.name !== undefined })
+const shapeKey = (s: FilterShape) => [s.inOrder, s.isFlow, s.phone, s.name].map(Number).join('')
+
+/** The departments as a JSON list, the flow status and the two contains-patterns. */
+type FilterValues = [ids: string, isFlow: number, phone: string, name: string]
+const filterValues = (f: MemberFilter): FilterValues => [JSON.stringify(f.deptIds), f.isFlow ?? 0, containsPattern(f.phone ?? ''), containsPattern(f.name ?? '')]
+
+function memberQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name]: FilterValues) {
   let q = db
     .selectFrom('users')
     .leftJoin('departments', 'departments.dept_id', 'users.dept_id')
-    .where(inOrder ? sql<SqlBool>`+users.dept_id in (${sql.join(ids)})` : sql<SqlBool>`users.dept_id in (${sql.join(ids)})`)
-  if (f.isFlow !== undefined) q = q.where('users.is_flow', '=', f.isFlow)
-  if (f.phone !== undefined) q = q.where(sql<SqlBool>`users.phonenumber like ${containsPattern(f.phone)} escape '\\'`)
-  if (f.name !== undefined) q = q.where(sql<SqlBool>`users.user_name like ${containsPattern(f.name)} escape '\\'`)
+    .where(
+      shape.inOrder
+        ? sql<SqlBool>`+users.dept_id in (select value from json_each(${ids}))`
+        : sql<SqlBool>`users.dept_id in (select value from json_each(${ids}))`,
+    )
+  if (shape.isFlow) q = q.where('users.is_flow', '=', isFlow)
+  if (shape.phone) q = q.where(sql<SqlBool>`users.phonenumber like ${phone} escape '\\'`)
+  if (shape.name) q = q.where(sql<SqlBool>`users.user_name like ${name} escape '\\'`)
   return q
 }
 
-/** One page of members: newest first, then by id. Over more than half of the departments the
- *  page is read in order (a few rows past the page); over fewer, the departments' members are
- *  read by their index and sorted. */
-export async function memberPage(db: Db, f: MemberFilter, offset: number, limit: number) {
-  const { n } = await db.selectFrom('departments').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return memberQuery(db, f, f.deptIds.length * 2 > Number(n))
+function pageQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name, offset, limit]: [...FilterValues, offset: number, limit: number]) {
+  return memberQuery(db, shape, ids, isFlow, phone, name)
     .select([
       'users.id',
       'users.user_name',
@@ -81,12 +95,34 @@ export async function memberPage(db: Db, f: MemberFilter, offset: number, limit:
     .orderBy('users.id', 'desc')
     .limit(limit)
     .offset(offset)
-    .execute()
+}
+
+type MemberPageRow = InferResult<ReturnType<typeof pageQuery>>[number]
+
+/* The register's statements for each shape of filter, compiled once each. */
+const pages = new Map<string, (db: Db, ...args: [...FilterValues, number, number]) => Promise<MemberPageRow[]>>()
+const counts = new Map<string, (db: Db, ...args: FilterValues) => Promise<{ n: number }[]>>()
+const DEPT_COUNT = compiledOnce((db: Db) => db.selectFrom('departments').select((e) => e.fn.countAll<number>().as('n')))
+
+/** One page of members: newest first, then by id. Over more than half of the departments the
+ *  page is read in order (a few rows past the page); over fewer, the departments' members are
+ *  read by their index and sorted. */
+export async function memberPage(db: Db, f: MemberFilter, offset: number, limit: number): Promise<MemberPageRow[]> {
+  const [{ n }] = await DEPT_COUNT(db)
+  const shape = shapeOf(f, f.deptIds.length * 2 > Number(n))
+  let page = pages.get(shapeKey(shape))
+  if (!page) pages.set(shapeKey(shape), (page = compiledOnce((d: Db, ...args: [...FilterValues, number, number]) => pageQuery(d, shape, ...args))))
+  return page(db, ...filterValues(f), offset, limit)
 }
 
 export async function memberCount(db: Db, f: MemberFilter): Promise<number> {
-  const row = await memberQuery(db, f).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
+  const shape = shapeOf(f, false)
+  let count = counts.get(shapeKey(shape))
+  if (!count) {
+    count = compiledOnce((d: Db, ...args: FilterValues) => memberQuery(d, shape, ...args).select((e) => e.fn.countAll<number>().as('n')))
+    counts.set(shapeKey(shape), count)
+  }
+  return Number((await count(db, ...filterValues(f)))[0].n)
 }
 
 export async function memberForEdit(db: Db, userId: number) {

@@ -1,5 +1,5 @@
-import { CompiledQuery, type Insertable } from 'kysely'
-import type { Db } from '../index'
+import type { Insertable } from 'kysely'
+import { selectRows, type Db } from '../index'
 import type { Role, SessionsTable } from '../types'
 
 export async function insert(db: Db, row: Insertable<SessionsTable>): Promise<void> {
@@ -56,8 +56,7 @@ const FIND_LIVE =
   'where "sessions"."token_hash" = ? and "sessions"."expires_at" > ?'
 
 export async function findLive(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
-  const r = await db.executeQuery<LiveSession>(CompiledQuery.raw(FIND_LIVE, [tokenHash, now]))
-  return r.rows[0]
+  return (await selectRows<LiveSession>(db, FIND_LIVE, [tokenHash, now]))[0]
 }
 
 export async function setRole(db: Db, tokenHash: string, role: Role): Promise<void> {
