@@ -281,6 +281,9 @@ export class ScreenWatch {
     page.on('requestfailed', (r) => {
       if (!ours(r.url())) return
       this.inflight--
+      // A placeholder picture of the app's own, given up because the screen put the real
+      // picture in its place before it loaded, is no fault; any other picture given up is.
+      if (r.resourceType() === 'image' && r.failure()?.errorText === 'net::ERR_ABORTED' && new URL(r.url()).pathname.startsWith('/assets/')) return
       this.faults.push(`request failed: ${r.url()} (${r.failure()?.errorText})`)
     })
     page.on('response', (r) => {
