@@ -38,6 +38,13 @@ export function pictureUrl(base: string, path: unknown, rule: PictureRule): stri
   return base + p
 }
 
+/** The address of a record's picture before the record may have arrived: none while
+ *  the path is absent (so nothing is fetched for the bare image base meanwhile), then
+ *  as `pictureUrl` gives it. */
+export function arrivedPictureUrl(base: string, path: unknown, rule: PictureRule): string | undefined {
+  return path === undefined || path === null ? undefined : pictureUrl(base, path, rule)
+}
+
 /** The first element of a list of picture paths, if any. */
 export function firstPath(list: unknown): unknown {
   return Array.isArray(list) ? list[0] : undefined
