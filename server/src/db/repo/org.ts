@@ -1,6 +1,6 @@
 /* Queries of the organisation tree, the member register, transfers and development histories. */
 import { sql, type Expression, type InferResult, type SqlBool } from 'kysely'
-import { compiledOnce, type Db } from '../index'
+import { compiledOnce, inJsonList, type Db } from '../index'
 import type { MoveKind } from '../tables/org'
 
 /** Departments as the tree control reads them, parents before children. */
@@ -67,11 +67,7 @@ function memberQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name]: 
   let q = db
     .selectFrom('users')
     .leftJoin('departments', 'departments.dept_id', 'users.dept_id')
-    .where(
-      shape.inOrder
-        ? sql<SqlBool>`+users.dept_id in (select value from json_each(${ids}))`
-        : sql<SqlBool>`users.dept_id in (select value from json_each(${ids}))`,
-    )
+    .where(shape.inOrder ? sql<SqlBool>`+users.dept_id in (select value from json_each(${ids}))` : inJsonList('users.dept_id', ids))
   if (shape.isFlow) q = q.where('users.is_flow', '=', isFlow)
   if (shape.phone) q = q.where(sql<SqlBool>`users.phonenumber like ${phone} escape '\\'`)
   if (shape.name) q = q.where(sql<SqlBool>`users.user_name like ${name} escape '\\'`)
