@@ -58,6 +58,18 @@ export async function settle() {
   }
 }
 
+/** Scrolls the screen on top to its bottom, as a list screen sees it, and lets it answer. */
+export async function reachBottom(m: Mounted) {
+  m.navigator.reachedBottom(m.navigator.top()!)
+  await settle()
+}
+
+/** Pulls the screen on top down to refresh, and lets it answer. */
+export async function pullDown(m: Mounted) {
+  m.navigator.pull(m.navigator.top()!)
+  await settle()
+}
+
 export function table(screens: ScreenRow[], loaders: Record<string, Component>, tabs: string[]): AppTable {
   return {
     screens,

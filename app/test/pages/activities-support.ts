@@ -1,6 +1,6 @@
 /** What the party-activity screen tests share: a shell holding every screen of the area, and a few acts of the user. */
 import type { Component } from 'vue'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom, pullDown } from '../harness'
 import type { ScreenRow } from '../../src/shell/screen-table'
 import { screens } from '../../src/pages'
 
@@ -53,15 +53,8 @@ export async function tap(selector: string, text?: string) {
   await settle()
 }
 
-export async function bottom() {
-  m.navigator.reachedBottom(top())
-  await settle()
-}
-
-export async function pull() {
-  m.navigator.pull(top())
-  await settle()
-}
+export const bottom = () => reachBottom(m)
+export const pull = () => pullDown(m)
 
 /** Submits the form of the top screen with its fields filled as given. */
 export async function submit(values: Record<string, string>) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom } from '../harness'
 import { deferred, scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { setItem } from '../../src/shell/storage'
@@ -95,10 +95,7 @@ async function tap(el: Element) {
   await settle()
 }
 const byText = (sel: string, text: string) => all(sel).find((e) => e.textContent!.trim() === text)!
-async function bottom() {
-  m.navigator.reachedBottom(m.navigator.top()!)
-  await settle()
-}
+const bottom = () => reachBottom(m)
 async function leaveAndReturn() {
   await m.navigator.globalApi.switchTab('../tab_wd/tab_wd')
   await m.navigator.globalApi.switchTab('../tab_djq/tab_djq')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom } from '../harness'
 import { scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { setItem } from '../../src/shell/storage'
@@ -41,10 +41,7 @@ const shownIds = () => all('.wddjq-text').map((t) => Number(t.textContent!.repla
 const endShown = () => screen().querySelector('.wddjq-end')?.textContent === '没有更多啦~'
 const asked = () => scripted.fieldsOf(LIST).map((f) => Number(f.page))
 const dialogs = () => uiState.dialogs.map((d) => [d.title, d.text, d.cancel])
-async function bottom() {
-  m.navigator.reachedBottom(m.navigator.top()!)
-  await settle()
-}
+const bottom = () => reachBottom(m)
 async function tap(el: Element) {
   ;(el as HTMLElement).click()
   await settle()

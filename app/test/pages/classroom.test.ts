@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom } from '../harness'
 import { deferred, scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { storeSession } from '../../src/common/app'
@@ -67,10 +67,7 @@ const screen = () => m.root.querySelector<HTMLElement>(`[data-screen="${m.naviga
 const titles = () => [...screen().querySelectorAll('.hsxt-title')].map((t) => t.textContent)
 const endShown = () => screen().querySelector('.hsxt-end')?.textContent === '没有更多啦~'
 const asked = () => scripted.sent.map((r) => `${r.path.split('/').pop()}:${r.fields.page}`)
-async function bottom() {
-  m.navigator.reachedBottom(m.navigator.top()!)
-  await settle()
-}
+const bottom = () => reachBottom(m)
 async function tab(code: Tab) {
   ;[...screen().querySelectorAll<HTMLElement>('.hsxt-tab')].find((t) => t.textContent === TEXT[code])!.click()
   await settle()

@@ -1,7 +1,7 @@
 /** What the dues and points screen tests share: a shell holding the area's screens, a recording payment, and a few acts of the user. */
 import type { Component } from 'vue'
 import { vi } from 'vitest'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom, pullDown } from '../harness'
 import type { ScreenRow } from '../../src/shell/screen-table'
 import { screens } from '../../src/pages'
 import { usePaymentAdapter, type PaymentArgs, type PaymentOutcome } from '../../src/shell/payment'
@@ -54,15 +54,8 @@ export async function tap(selector: string, text?: string, index = 0) {
   await settle()
 }
 
-export async function bottom() {
-  m.navigator.reachedBottom(top())
-  await settle()
-}
-
-export async function pull() {
-  m.navigator.pull(top())
-  await settle()
-}
+export const bottom = () => reachBottom(m)
+export const pull = () => pullDown(m)
 
 export async function wait(ms: number) {
   vi.advanceTimersByTime(ms)

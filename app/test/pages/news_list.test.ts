@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom } from '../harness'
 import { deferred, scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { storeSession } from '../../src/common/app'
@@ -49,10 +49,7 @@ const screen = () => m.root.querySelector<HTMLElement>(`[data-screen="${m.naviga
 const shownIds = () => [...screen().querySelectorAll('.news-row-title')].map((t) => Number(t.textContent!.replace('标题', '')))
 const endShown = () => screen().querySelector('.news-end')?.textContent === '没有更多啦~'
 const asked = () => scripted.fieldsOf(NEWS).map((f) => [f.cate_id, f.page].join(':'))
-async function bottom() {
-  m.navigator.reachedBottom(m.navigator.top()!)
-  await settle()
-}
+const bottom = () => reachBottom(m)
 async function tab(label: string) {
   ;[...screen().querySelectorAll<HTMLElement>('.news-top-tab')].find((t) => t.textContent === label)!.click()
   await settle()

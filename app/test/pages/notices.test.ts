@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, row, settle, table, type Mounted, reachBottom, pullDown } from '../harness'
 import { deferred, scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { storeSession } from '../../src/common/app'
@@ -79,15 +79,11 @@ const texts = (sel: string) => [...screen().querySelectorAll(sel)].map((e) => e.
 const endShown = () => texts('div').includes('没有更多啦~')
 const pagesAsked = (path: string) => scripted.fieldsOf(path).map((f) => Number(f.page))
 async function bottom(wait = 500) {
-  m.navigator.reachedBottom(m.navigator.top()!)
-  await settle()
+  await reachBottom(m)
   vi.advanceTimersByTime(wait)
   await settle()
 }
-async function pull() {
-  m.navigator.pull(m.navigator.top()!)
-  await settle()
-}
+const pull = () => pullDown(m)
 const tap = async (el: Element | undefined | null) => {
   ;(el as HTMLElement).click()
   await settle()

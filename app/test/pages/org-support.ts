@@ -1,6 +1,6 @@
 /** Mounting the organisation screens in the real shell, and acting on them as a member does. */
 import type { Component } from 'vue'
-import { countingScreen, mountShell, settle, table, type Mounted } from '../harness'
+import { countingScreen, mountShell, settle, table, type Mounted, reachBottom, pullDown } from '../harness'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { storeSession } from '../../src/common/app'
 import { screens as APP_ROWS } from '../../src/pages'
@@ -70,14 +70,8 @@ export async function openOrg(screens: Record<string, Component>, start: string,
       el.click()
       await settle()
     },
-    async bottom() {
-      m.navigator.reachedBottom(top())
-      await settle()
-    },
-    async pull() {
-      m.navigator.pull(top())
-      await settle()
-    },
+    bottom: () => reachBottom(m),
+    pull: () => pullDown(m),
     async titleTap() {
       m.navigator.titleButtonTapped(top())
       await settle()
