@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import type Database from 'better-sqlite3'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
+import { freePort } from '../e2e/harness'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
@@ -40,9 +41,30 @@ export function addArticles(db: Database.Database, count: number): void {
   }
 }
 
-/** Starts `script` as a child with `env` and BENCH_SERVER_CHILD=1; resolves once it prints "bench-server-ready". */
-export async function startChild(script: string, env: Record<string, string>): Promise<() => Promise<void>> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
+export interface BenchServer {
+  /** The API's base, ".../tavrik/app". */
+  api: string
+  /** The benchmark harness's base, ".../tavrik/app/bench". */
+  harness: string
+  stop: () => Promise<void>
+}
+
+/**
+ * Starts `script` (a path under the repository) as a child with BENCH_SERVER_CHILD=1,
+ * serving `database` on free ports beside a harness of its own, and resolves once it
+ * prints "bench-server-ready".
+ */
+export async function startChild(script: string, database: string, dir: string): Promise<BenchServer> {
+  const [apiPort, uploadPort, harnessPort] = [await freePort(), await freePort(), await freePort()]
+  const env = {
+    DATABASE: database,
+    UPLOAD_DIR: join(dir, 'upload'),
+    APP_DIR: join(ROOT, 'dist/app'),
+    API_PORT: String(apiPort),
+    UPLOAD_PORT: String(uploadPort),
+    BENCH_HARNESS_PORT: String(harnessPort),
+  }
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
     cwd: ROOT,
     env: { ...process.env, ...env, BENCH_SERVER_CHILD: '1', LISTEN_HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -55,11 +77,12 @@ export async function startChild(script: string, env: Record<string, string>): P
     })
     proc.once('exit', (code) => rej(new Error(`bench server exited (${code}):\n${err}`)))
   })
-  return async () => {
+  const stop = async () => {
     const exited = new Promise((r) => proc.once('exit', r))
     proc.kill('SIGTERM')
     await exited
   }
+  return { api: `http://127.0.0.1:${apiPort}/tavrik/app`, harness: `http://127.0.0.1:${harnessPort}/tavrik/app/bench`, stop }
 }
 
 export async function post(url: string, body: string): Promise<{ code: number; res?: unknown; [k: string]: unknown }> {

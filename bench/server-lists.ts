@@ -28,8 +28,7 @@ import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
-import { freePort } from '../e2e/harness'
-import { addArticles, createDatabase, line, load, mark, post, ROOT, startChild, type Figures } from './_kit'
+import { addArticles, createDatabase, line, load, mark, post, startChild, type Figures } from './_kit'
 
 /** BENCH_LIST_SCALES=2000,20000 tries the run on smaller data. */
 const SCALES = (process.env.BENCH_LIST_SCALES ?? '10000,100000').split(',').map(Number)
@@ -273,18 +272,8 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         `${c.likes.toLocaleString('en')} likes, ${c.comments.toLocaleString('en')} comments, ${c.replies.toLocaleString('en')} replies, ` +
         `${c.articles.toLocaleString('en')} articles in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     )
-    const [apiPort, uploadPort, harnessPort] = [await freePort(), await freePort(), await freePort()]
-    const stop = await startChild(join(ROOT, 'bench/server-lists.ts'), {
-      DATABASE: built.file,
-      UPLOAD_DIR: join(dir, 'upload'),
-      APP_DIR: join(ROOT, 'dist/app'),
-      API_PORT: String(apiPort),
-      UPLOAD_PORT: String(uploadPort),
-      BENCH_HARNESS_PORT: String(harnessPort),
-    })
+    const { api, harness, stop } = await startChild('bench/server-lists.ts', built.file, dir)
     try {
-      const api = `http://127.0.0.1:${apiPort}/tavrik/app`
-      const harness = `http://127.0.0.1:${harnessPort}/tavrik/app/bench`
       const tokens: Tokens = {
         member: await login(api, '13800000003', process.env.DEMO_PASSWORD_MEMBER),
         committee: await login(api, '13800000001', process.env.DEMO_PASSWORD_COMMITTEE),

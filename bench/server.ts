@@ -25,8 +25,7 @@ import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
-import { freePort } from '../e2e/harness'
-import { addArticles, createDatabase, line, load, mark, post, ROOT, startChild, type Figures } from './_kit'
+import { addArticles, createDatabase, line, load, mark, post, startChild, type Figures } from './_kit'
 
 const ARTICLES = 100_000
 const PAGE_SIZE = 10
@@ -94,18 +93,8 @@ export async function run(): Promise<void> {
     const { file, detailId, lastPage } = await buildDatabase(dir)
     console.log(`database: ${ARTICLES.toLocaleString('en')} articles in ${((performance.now() - t0) / 1000).toFixed(1)} s; category ${LIST_CATE} has ${lastPage} pages`)
 
-    const [apiPort, uploadPort, harnessPort] = [await freePort(), await freePort(), await freePort()]
-    const stop = await startChild(join(ROOT, 'bench/server.ts'), {
-      DATABASE: file,
-      UPLOAD_DIR: join(dir, 'upload'),
-      APP_DIR: join(ROOT, 'dist/app'),
-      API_PORT: String(apiPort),
-      UPLOAD_PORT: String(uploadPort),
-      BENCH_HARNESS_PORT: String(harnessPort),
-    })
+    const { api, harness, stop } = await startChild('bench/server.ts', file, dir)
     try {
-      const api = `http://127.0.0.1:${apiPort}/tavrik/app`
-      const harness = `http://127.0.0.1:${harnessPort}/tavrik/app/bench`
       const p1 = `cate_id=${LIST_CATE}&page=1`
       const deep = `cate_id=${LIST_CATE}&page=${lastPage}`
       const targets: Array<[string, string, string]> = [
