@@ -1,6 +1,8 @@
 /* Form fields as the app sends them: texts from a form body (or JSON values).
  * Each field names the message the member sees when it is missing or wrong. */
 
+import { isBlank } from '../../common/text-limits'
+
 export interface Field<T> {
   optional: boolean
   /** Message when the field is missing (required fields) or malformed. */
@@ -12,20 +14,14 @@ export interface Field<T> {
 type Result<T> = { ok: true; value: T } | { ok: false; msg?: string }
 const bad = { ok: false } as const
 
+/** A text that shows nothing: the rule the limits table names `invisible`. */
+export { isBlank }
+
 export const MSG_BROKEN_TEXT = '内容包含无法识别的字符，请删除后重试'
 
 /** Half of a UTF-16 surrogate pair without its other half: no character at all, and
  *  the database would store it as a replacement character. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-
-/** White space, control and format characters (zero-width spaces and joiners, direction
- *  marks, the byte-order mark, NUL) and the blank-looking letters (braille blank, hangul fillers). */
-const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}\u2800\u115F\u1160\u3164\uFFA0\u180E]*$/u
-
-/** A text that shows nothing: empty, or made only of invisible characters. */
-export function isBlank(v: string): boolean {
-  return INVISIBLE_ONLY.test(v)
-}
 
 export function hasLoneSurrogate(v: string): boolean {
   return LONE_SURROGATE.test(v)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startServer, type TestServer, type Who } from './helpers'
+import { OWN_LETTERS_PAGE_SIZE } from '../src/routes/org'
 
 let s: TestServer
 const tokens = {} as Record<Who, string>
@@ -49,16 +50,18 @@ describe('letters', () => {
     expect(await rows('letters')).toEqual(before)
   })
 
-  it('the own list holds the own letters only, in pages of 15 with the page count on every page', async () => {
+  it('the own list holds the own letters only, in pages of 10 (the mailbox screen’s end test) with the page count on every page', async () => {
     const other = await memberOf('研发党支部')
     for (let i = 0; i < 14; i++) await letterFrom(3, `自己的信${i}`)
     const foreign = await letterFrom(other, '别人的信')
     const mine = (await rows('letters')).filter((r) => (r as { user_id: number }).user_id === 3).length
     const p1 = await as('member', '/myAppSecretry/myAppSecretryList', { page: 1 })
     const p2 = await as('member', '/myAppSecretry/myAppSecretryList', { page: 2 })
-    expect((p1.res as Letter[]).length).toBe(15)
-    expect((p2.res as Letter[]).length).toBe(mine - 15)
-    expect([p1.totalPages, p2.totalPages]).toEqual([Math.ceil(mine / 15), Math.ceil(mine / 15)])
+    const size = OWN_LETTERS_PAGE_SIZE
+    expect(size).toBe(10)
+    expect((p1.res as Letter[]).length).toBe(size)
+    expect((p2.res as Letter[]).length).toBe(Math.min(size, mine - size))
+    expect([p1.totalPages, p2.totalPages]).toEqual([Math.ceil(mine / size), Math.ceil(mine / size)])
     expect([...(p1.res as Letter[]), ...(p2.res as Letter[])].some((l) => l.id === foreign)).toBe(false)
     const none = await as('branch', '/myAppSecretry/myAppSecretryList', { page: 1 })
     expect(none).toMatchObject({ res: [], totalPages: 0 })

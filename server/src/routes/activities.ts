@@ -5,6 +5,7 @@ import { STUDY_CATEGORY, type MeetingRow, type VoteRow } from '../db/repo/activi
 import * as volunteers from '../db/repo/activities-volunteer'
 import type { VolunteerRow } from '../db/repo/activities-volunteer'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
+import { blankBy, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { int, optional, text, type Field } from '../fields'
 import { plainToHtml } from '../html'
 import { fail, ok } from '../reply'
@@ -143,7 +144,11 @@ export function formTime(times: Times, value: string, seconds: boolean): number 
 }
 
 /** A text the member left empty (or of white space only). */
-const blank = (v: string | undefined) => v === undefined || v.trim() === ''
+/** A form text left out, or not filled in by its limit's rule. */
+const blank = (v: string | undefined, limit: TextLimit) => v === undefined || blankBy(limit.blank, v)
+const VOTE = TEXT_LIMITS.vote
+const MEETING = TEXT_LIMITS.meeting
+const VOLUNTEER = TEXT_LIMITS.volunteer
 
 const pagesOf = (total: number) => Math.ceil(total / PAGE_SIZE)
 
@@ -450,10 +455,10 @@ export const activityRoutes: RouteDef[] = [
     path: '/org/addVote',
     access: 'manager',
     fields: {
-      voteTitle: optional(text('标题不能超过100字', { max: 100 })),
-      voteContent: optional(text('规则/内容不能超过2000字', { max: 2000 })),
-      mapTitle: optionTexts('投票选项标题格式不正确（每项不超过100字）', 100),
-      mapContent: optionTexts('投票选项内容格式不正确（每项不超过500字）', 500),
+      voteTitle: optional(text(`标题不能超过${VOTE.voteTitle.max}字`, { max: VOTE.voteTitle.max })),
+      voteContent: optional(text(`规则/内容不能超过${VOTE.voteContent.max}字`, { max: VOTE.voteContent.max })),
+      mapTitle: optionTexts(`投票选项标题格式不正确（每项不超过${VOTE.optionTitle.max}字）`, VOTE.optionTitle.max),
+      mapContent: optionTexts(`投票选项内容格式不正确（每项不超过${VOTE.optionText.max}字）`, VOTE.optionText.max),
       beginTime: text('时间选择有误', { max: 30 }),
       endTime: text('时间选择有误', { max: 30 }),
       buildingPartyType: text('请选择活动类型', { max: 5 }),
@@ -474,13 +479,13 @@ export const activityRoutes: RouteDef[] = [
       userType: '1',
     },
     async handler(ctx, { fields: f, session }) {
-      if (blank(f.voteTitle)) return fail('请输入标题')
-      if (blank(f.voteContent)) return fail('请输入规则/内容')
+      if (blank(f.voteTitle, VOTE.voteTitle)) return fail('请输入标题')
+      if (blank(f.voteContent, VOTE.voteContent)) return fail('请输入规则/内容')
       const titles = f.mapTitle
       const texts = f.mapContent
       for (const i of [0, 1]) {
-        if (titles[i] === '') return fail(`请输入标题${i + 1}`)
-        if (texts[i] === '') return fail(`请输入内容${i + 1}`)
+        if (blankBy(VOTE.optionTitle.blank, titles[i])) return fail(`请输入标题${i + 1}`)
+        if (blankBy(VOTE.optionText.blank, texts[i])) return fail(`请输入内容${i + 1}`)
       }
       const begin = formTime(ctx.times, f.beginTime, true)
       const end = formTime(ctx.times, f.endTime, true)
@@ -615,13 +620,13 @@ export const activityRoutes: RouteDef[] = [
     access: 'branch',
     fields: {
       type: ignored,
-      meetingName: optional(text('名称不能超过100字', { max: 100 })),
-      meetingAddress: optional(text('地址不能超过200字', { max: 200 })),
+      meetingName: optional(text(`名称不能超过${MEETING.meetingName.max}字`, { max: MEETING.meetingName.max })),
+      meetingAddress: optional(text(`地址不能超过${MEETING.meetingAddress.max}字`, { max: MEETING.meetingAddress.max })),
       buildingPartyType: optional(text('请选择所属类型', { max: 12 })),
       meetingType: optional(text('请选择会议类型', { max: 12 })),
-      meetingSumbitUsername: optional(text('记录人不能超过50字', { max: 50 })),
-      compereUser: optional(text('主持人不能超过50字', { max: 50 })),
-      spreakerUser: optional(text('主讲人不能超过50字', { max: 50 })),
+      meetingSumbitUsername: optional(text(`记录人不能超过${MEETING.meetingSumbitUsername.max}字`, { max: MEETING.meetingSumbitUsername.max })),
+      compereUser: optional(text(`主持人不能超过${MEETING.compereUser.max}字`, { max: MEETING.compereUser.max })),
+      spreakerUser: optional(text(`主讲人不能超过${MEETING.spreakerUser.max}字`, { max: MEETING.spreakerUser.max })),
       ext03: optional(text('请选择参会组织', { max: 12 })),
       ext04: ignored,
       stratTime: optional(text('请正确的选择时间', { max: 30 })),
@@ -646,14 +651,14 @@ export const activityRoutes: RouteDef[] = [
       const code = (v: string | undefined) => (v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : null)
       const category = code(f.buildingPartyType)
       const study = category === STUDY_CATEGORY
-      const checks: [string | undefined, string][] = [
-        [f.meetingName, study ? '请输入学习名称' : '请输入会议名称'],
-        [f.meetingAddress, study ? '请输入学习地址' : '请输入地址'],
-        [f.meetingSumbitUsername, '请输入记录人'],
-        [f.compereUser, '请输入主持人'],
-        [f.spreakerUser, '请输入主讲人'],
+      const checks: [string | undefined, TextLimit, string][] = [
+        [f.meetingName, MEETING.meetingName, study ? '请输入学习名称' : '请输入会议名称'],
+        [f.meetingAddress, MEETING.meetingAddress, study ? '请输入学习地址' : '请输入地址'],
+        [f.meetingSumbitUsername, MEETING.meetingSumbitUsername, '请输入记录人'],
+        [f.compereUser, MEETING.compereUser, '请输入主持人'],
+        [f.spreakerUser, MEETING.spreakerUser, '请输入主讲人'],
       ]
-      for (const [v, msg] of checks) if (blank(v)) return fail(msg)
+      for (const [v, limit, msg] of checks) if (blank(v, limit)) return fail(msg)
       let kind = 0
       if (!study) {
         if (category === null || !KIND_DICTIONARY[category]) return fail('请选择所属类型')
@@ -759,8 +764,8 @@ export const activityRoutes: RouteDef[] = [
     access: 'manager',
     fields: {
       type: ignored,
-      volunteerTitle: optional(text('标题不能超过100字', { max: 100 })),
-      volunteerContent: optional(text('内容不能超过5000字', { max: 5000 })),
+      volunteerTitle: optional(text(`标题不能超过${VOLUNTEER.volunteerTitle.max}字`, { max: VOLUNTEER.volunteerTitle.max })),
+      volunteerContent: optional(text(`内容不能超过${VOLUNTEER.volunteerContent.max}字`, { max: VOLUNTEER.volunteerContent.max })),
       startTime: text('选择的时间有误', { max: 30 }),
       endTime: text('选择的时间有误', { max: 30 }),
       activityType: int('活动类型不正确', 0, 4),
@@ -774,8 +779,8 @@ export const activityRoutes: RouteDef[] = [
       activityType: 0,
     },
     async handler(ctx, { fields: f, session }) {
-      if (blank(f.volunteerTitle)) return fail('请输入标题~')
-      if (blank(f.volunteerContent)) return fail('请输入内容~')
+      if (blank(f.volunteerTitle, VOLUNTEER.volunteerTitle)) return fail('请输入标题~')
+      if (blank(f.volunteerContent, VOLUNTEER.volunteerContent)) return fail('请输入内容~')
       const start = formTime(ctx.times, f.startTime, false)
       const end = formTime(ctx.times, f.endTime, false)
       if (start === null || end === null || end < start) return fail('选择的时间有误')

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import * as circle from '../db/repo/circle'
 import { isOwnPicture } from '../db/repo/uploads'
+import { blankBy, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { int, optional, text, type Field } from '../fields'
 import { fail, ok, type ApiReply } from '../reply'
 import { route, type RouteDef } from './define'
@@ -17,7 +18,8 @@ export const FEED_PAGE_SIZE = 3
 /** Posts on one page of the member's own list. */
 export const OWN_PAGE_SIZE = 10
 
-export const LIMITS = { post: 200, comment: 140, report: 140, reply: 80 }
+const TEXTS = TEXT_LIMITS.circle
+export const LIMITS = { post: TEXTS.post.max, comment: TEXTS.comment.max, report: TEXTS.report.max, reply: TEXTS.reply.max }
 
 export const MSG_NO_POST = '动态不存在'
 export const MSG_NO_COMMENT = '评论不存在'
@@ -26,14 +28,14 @@ export const MSG_NOT_OWN_REPLY = '只能删除自己的回复'
 export const MSG_NOT_OWN_POST = '只能删除自己的动态'
 export const MSG_BAD_PICTURE = '图片无效，请重新上传'
 
-/** A text of 1 to `max` characters, as sent (blanks count). */
-function wording(msg: string, max: number): Field<string> {
-  const inner = text(msg, { max })
+/** A text within its limit, as sent, filled in by the limit's rule. */
+function wording(msg: string, limit: TextLimit): Field<string> {
+  const inner = text(msg, { max: limit.max })
   return {
     ...inner,
     parse(v) {
       const r = inner.parse(v)
-      return r.ok && r.value === '' ? { ok: false } : r
+      return r.ok && blankBy(limit.blank, r.value) ? { ok: false } : r
     },
   }
 }
@@ -150,7 +152,7 @@ export const circleRoutes: RouteDef[] = [
     fields: {
       dynamic_id: ids.dynamic_id,
       comment_id: ids.comment_id,
-      reply_content: wording(`请输入回复内容，${LIMITS.reply}字以内`, LIMITS.reply),
+      reply_content: wording(`请输入回复内容，${LIMITS.reply}字以内`, TEXTS.reply),
     },
     examples: { dynamic_id: 1, comment_id: 1, reply_content: '说得好，向您学习！' },
     async handler({ db, now }, { fields, session }) {
@@ -171,7 +173,7 @@ export const circleRoutes: RouteDef[] = [
     access: 'member',
     fields: {
       dynamic_headpic: optional(pathList('图片格式不正确')),
-      dynamic_content: wording(`请输入内容，${LIMITS.post}字以内`, LIMITS.post),
+      dynamic_content: wording(`请输入内容，${LIMITS.post}字以内`, TEXTS.post),
     },
     examples: { dynamic_headpic: [], dynamic_content: '今天参加了支部主题党日活动，收获很大。' },
     async handler({ db, now }, { fields, session }) {
@@ -189,7 +191,7 @@ export const circleRoutes: RouteDef[] = [
     method: 'POST',
     path: '/dynamic/comment',
     access: 'member',
-    fields: { dynamic_id: ids.dynamic_id, comment_content: wording(`请输入评论内容，${LIMITS.comment}字以内`, LIMITS.comment) },
+    fields: { dynamic_id: ids.dynamic_id, comment_content: wording(`请输入评论内容，${LIMITS.comment}字以内`, TEXTS.comment) },
     examples: { dynamic_id: 1, comment_content: '写得真好，点赞！' },
     async handler({ db, now }, { fields, session }) {
       const add = (trx: Db) => circle.addComment(trx, fields.dynamic_id, session.userId, fields.comment_content, now())
@@ -202,7 +204,7 @@ export const circleRoutes: RouteDef[] = [
     method: 'POST',
     path: '/dynamic/tip_dynamic',
     access: 'member',
-    fields: { dynamic_id: ids.dynamic_id, content: wording(`请输入举报内容，${LIMITS.report}字以内`, LIMITS.report) },
+    fields: { dynamic_id: ids.dynamic_id, content: wording(`请输入举报内容，${LIMITS.report}字以内`, TEXTS.report) },
     examples: { dynamic_id: 1, content: '内容与党建无关' },
     async handler({ db, now }, { fields, session }) {
       const add = (trx: Db) => circle.addReport(trx, fields.dynamic_id, session.userId, fields.content, now())

@@ -2,6 +2,7 @@ import * as notices from '../db/repo/notices'
 import { plainToHtml } from '../html'
 import { isOwnPicture } from '../db/repo/uploads'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
+import { blankBy, textLength, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { int, optional, text } from '../fields'
 import { fail, ok } from '../reply'
 import { deptOf, lineageIds, reachOf, scopeDeptIds } from '../scope'
@@ -20,10 +21,13 @@ const pages = (total: number, size: number) => Math.ceil(total / size)
 /** `type` is sent by the forms and decides nothing: the role is the session's. */
 const roleField = { type: optional(text('参数不正确', { max: 10 })) }
 
-/** A required text taken as sent: blanks count as filled; too long gets its own message. */
-function within(value: string, max: number, label: string): string | null {
-  if (value === '') return null
-  return [...value].length > max ? `${label}不能超过${max}字` : null
+const NOTICE = TEXT_LIMITS.notice
+const ARTICLE = TEXT_LIMITS.article
+
+/** A required text over its limit gets its own message; one not filled in is told apart by the caller. */
+function within(value: string, limit: TextLimit, label: string): string | null {
+  if (blankBy(limit.blank, value)) return null
+  return textLength(value) > limit.max ? `${label}不能超过${limit.max}字` : null
 }
 
 export const noticeRoutes = [
@@ -69,9 +73,9 @@ export const noticeRoutes = [
     },
     examples: { type: '2', noticeTitle: '关于开展主题党日活动的通知', noticeContent: '请各支部按时参加。' },
     async handler({ db, now, times }, { fields, session }) {
-      if (fields.noticeTitle === '') return fail('请输入标题')
-      if (fields.noticeContent === '') return fail('请输入内容')
-      const tooLong = within(fields.noticeTitle, 100, '标题') ?? within(fields.noticeContent, 5000, '内容')
+      if (blankBy(NOTICE.noticeTitle.blank, fields.noticeTitle)) return fail('请输入标题')
+      if (blankBy(NOTICE.noticeContent.blank, fields.noticeContent)) return fail('请输入内容')
+      const tooLong = within(fields.noticeTitle, NOTICE.noticeTitle, '标题') ?? within(fields.noticeContent, NOTICE.noticeContent, '内容')
       if (tooLong) return fail(tooLong)
       const dept = await deptOf(db, session.userId)
       if (dept === null) return fail('您尚未加入党组织，不能发布通知')
@@ -132,12 +136,15 @@ export const noticeRoutes = [
     },
     examples: { type: '3', newsTitle: '廉洁从业承诺', newsFromSrc: '纪委办公室', newsContent: '坚守底线。', newsBrief: '廉洁从业', newsHeadpic: '' },
     async handler({ db, now }, { fields: f, session }) {
-      if (f.newsTitle === '') return fail('请输入标题')
-      if (f.newsFromSrc === '') return fail('请输入新闻来源')
-      if (f.newsBrief === '') return fail('请输入简介')
-      if (f.newsContent === '') return fail('请输入内容')
+      if (blankBy(ARTICLE.newsTitle.blank, f.newsTitle)) return fail('请输入标题')
+      if (blankBy(ARTICLE.newsFromSrc.blank, f.newsFromSrc)) return fail('请输入新闻来源')
+      if (blankBy(ARTICLE.newsBrief.blank, f.newsBrief)) return fail('请输入简介')
+      if (blankBy(ARTICLE.newsContent.blank, f.newsContent)) return fail('请输入内容')
       const tooLong =
-        within(f.newsTitle, 100, '标题') ?? within(f.newsFromSrc, 50, '新闻来源') ?? within(f.newsBrief, 300, '简介') ?? within(f.newsContent, 5000, '内容')
+        within(f.newsTitle, ARTICLE.newsTitle, '标题') ??
+        within(f.newsFromSrc, ARTICLE.newsFromSrc, '新闻来源') ??
+        within(f.newsBrief, ARTICLE.newsBrief, '简介') ??
+        within(f.newsContent, ARTICLE.newsContent, '内容')
       if (tooLong) return fail(tooLong)
       const headpic = f.newsHeadpic ?? ''
       if (headpic !== '' && !(await isOwnPicture(db, session.userId, headpic))) return fail('图片地址无效')

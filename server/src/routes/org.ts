@@ -5,6 +5,7 @@ import * as org from '../db/repo/org'
 import * as mail from '../db/repo/org-mailbox'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import type { MoveKind } from '../db/tables/org'
+import { blankBy, textFault, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { int, optional, text, type Field } from '../fields'
 import { fail, ok } from '../reply'
 import { deptOf, scopeDeptIds } from '../scope'
@@ -20,8 +21,10 @@ const TRANSFER_KINDS: Record<string, MoveKind> = { '00': 0, '11': 11, '22': 22 }
 
 export const MEMBERS_PAGE_SIZE = 10
 export const MOVES_PAGE_SIZE = 10
-/** The own letters and the suggestions: the exchange ends on a page shorter than 15, the mailbox by totalPages. */
-export const LETTERS_PAGE_SIZE = 15
+/** The member's own letters: the mailbox screen ends its list on a page shorter than 10. */
+export const OWN_LETTERS_PAGE_SIZE = 10
+/** The suggestions of the masses: the exchange ends on a page shorter than 15. */
+export const SUGGESTIONS_PAGE_SIZE = 15
 export const MAILBOX_PAGE_SIZE = 10
 export const BACKLOG_PAGE_SIZE = 10
 
@@ -69,11 +72,16 @@ async function scopedMember(db: Db, session: Session, userId: number) {
 
 const pageCount = (total: number, size: number) => Math.ceil(total / size)
 
+const LETTER = TEXT_LIMITS.letter
+const DEPT = TEXT_LIMITS.dept
+const MEMBER = TEXT_LIMITS.member
+const TRANSFER = TEXT_LIMITS.transfer
+
 /** The first text that breaks its rule, as the member should read it. */
-function firstFault(checks: [value: string, max: number, emptyMsg: string, longMsg: string][]): string | null {
-  for (const [value, max, emptyMsg, longMsg] of checks) {
-    if (value === '') return emptyMsg
-    if ([...value].length > max) return longMsg
+function firstFault(checks: [value: string, limit: TextLimit, emptyMsg: string, longMsg: string][]): string | null {
+  for (const [value, limit, emptyMsg, longMsg] of checks) {
+    const fault = textFault(limit, value)
+    if (fault) return fault === 'blank' ? emptyMsg : longMsg
   }
   return null
 }
@@ -104,8 +112,8 @@ export const mailboxRoutes = [
     examples: { title: '关于食堂晚餐时间的建议', content: '建议食堂晚餐延长到晚上七点半，方便加班的同事。' },
     async handler({ db, now }, { fields: f, session }) {
       const fault = firstFault([
-        [f.title, 100, '请输入标题', '标题不能超过100字'],
-        [f.content, 2000, '请输入内容', '内容不能超过2000字'],
+        [f.title, LETTER.title, '请输入标题', `标题不能超过${LETTER.title.max}字`],
+        [f.content, LETTER.content, '请输入内容', `内容不能超过${LETTER.content.max}字`],
       ])
       if (fault) return fail(fault)
       await mail.insertLetter(db, { user_id: session.userId, dept_id: await deptOf(db, session.userId), title: f.title, content: f.content, created_at: now() })
@@ -121,8 +129,8 @@ export const mailboxRoutes = [
     fields: { page },
     examples: { page: 1 },
     async handler({ db }, { fields, session }) {
-      const { rows, total } = await mail.ownLetters(db, session.userId, (fields.page - 1) * LETTERS_PAGE_SIZE, LETTERS_PAGE_SIZE)
-      return ok({ res: rows, totalPages: pageCount(total, LETTERS_PAGE_SIZE) })
+      const { rows, total } = await mail.ownLetters(db, session.userId, (fields.page - 1) * OWN_LETTERS_PAGE_SIZE, OWN_LETTERS_PAGE_SIZE)
+      return ok({ res: rows, totalPages: pageCount(total, OWN_LETTERS_PAGE_SIZE) })
     },
   }),
 
@@ -168,8 +176,8 @@ export const mailboxRoutes = [
     fields: { page },
     examples: { page: 1 },
     async handler({ db }, { fields }) {
-      const { rows, total } = await mail.suggestions(db, (fields.page - 1) * LETTERS_PAGE_SIZE, LETTERS_PAGE_SIZE)
-      return ok({ res: rows, totalPages: pageCount(total, LETTERS_PAGE_SIZE) })
+      const { rows, total } = await mail.suggestions(db, (fields.page - 1) * SUGGESTIONS_PAGE_SIZE, SUGGESTIONS_PAGE_SIZE)
+      return ok({ res: rows, totalPages: pageCount(total, SUGGESTIONS_PAGE_SIZE) })
     },
   }),
 
@@ -261,7 +269,7 @@ export const orgRoutes = [
     access: 'manager',
     fields: {
       type,
-      deptName: text('请输入组织名字', { nonEmpty: true }),
+      deptName: text('请输入组织名字'),
       deptCode: text('请输入组织代码'),
       deptBriefName: text('请输入组织简介'),
       leader: text('请输入组织负责人'),
@@ -285,14 +293,14 @@ export const orgRoutes = [
     },
     async handler({ db }, { fields: f, session }) {
       const fault = firstFault([
-        [f.deptName, 50, '请输入组织名字', '组织名字不能超过50字'],
-        [f.deptCode, 30, '请输入组织代码', '组织代码不能超过30字'],
-        [f.deptBriefName, 200, '请输入组织简介', '组织简介不能超过200字'],
-        [f.leader, 30, '请输入组织负责人', '组织负责人不能超过30字'],
-        [f.phone, 11, '请输入手机号码', '手机号码不能超过11位'],
-        [f.deptBreifIntroduction, 2000, '请输入组织介绍', '组织介绍不能超过2000字'],
-        [f.founedCause, 200, '请输入成立原因', '成立原因不能超过200字'],
-        [f.nationalApproval, 100, '请输入批准文件编号', '批准文件编号不能超过100字'],
+        [f.deptName, DEPT.deptName, '请输入组织名字', `组织名字不能超过${DEPT.deptName.max}字`],
+        [f.deptCode, DEPT.deptCode, '请输入组织代码', `组织代码不能超过${DEPT.deptCode.max}字`],
+        [f.deptBriefName, DEPT.deptBriefName, '请输入组织简介', `组织简介不能超过${DEPT.deptBriefName.max}字`],
+        [f.leader, DEPT.leader, '请输入组织负责人', `组织负责人不能超过${DEPT.leader.max}字`],
+        [f.phone, DEPT.phone, '请输入手机号码', `手机号码不能超过${DEPT.phone.max}位`],
+        [f.deptBreifIntroduction, DEPT.deptBreifIntroduction, '请输入组织介绍', `组织介绍不能超过${DEPT.deptBreifIntroduction.max}字`],
+        [f.founedCause, DEPT.founedCause, '请输入成立原因', `成立原因不能超过${DEPT.founedCause.max}字`],
+        [f.nationalApproval, DEPT.nationalApproval, '请输入批准文件编号', `批准文件编号不能超过${DEPT.nationalApproval.max}字`],
       ])
       if (fault) return fail(fault)
       try {
@@ -329,8 +337,8 @@ export const orgRoutes = [
       page,
       is_flow: int('请选择党员类型', 0, 1),
       deptId: optional(idOrEmpty(MSG_DEPT)),
-      phonenumber: optional(text('搜索内容过长', { max: 50 })),
-      userName: optional(text('搜索内容过长', { max: 50 })),
+      phonenumber: optional(text('搜索内容过长', { max: TEXT_LIMITS.search.phonenumber.max })),
+      userName: optional(text('搜索内容过长', { max: TEXT_LIMITS.search.userName.max })),
     },
     examples: { type: '2', page: 1, is_flow: 0, deptId: 8, phonenumber: '139', userName: '陈' },
     async handler(ctx, { fields: f, session }) {
@@ -375,8 +383,8 @@ export const orgRoutes = [
     access: 'manager',
     fields: {
       type,
-      userName: text('请输入姓名', { nonEmpty: true }),
-      partyMemberNumber: text('请输入身份证', { nonEmpty: true }),
+      userName: text('请输入姓名'),
+      partyMemberNumber: text('请输入身份证'),
       homeAddress: text('请输入家庭住址'),
       signatures: text('请输入个性签名'),
       userId: int(MSG_MEMBER, 1, MAX_ID),
@@ -384,10 +392,10 @@ export const orgRoutes = [
     examples: { type: '2', userName: '李红梅', partyMemberNumber: 'DY2008016', homeAddress: '岚澈市东城区幸福路 18 号', signatures: '不忘初心，牢记使命', userId: 2 },
     async handler({ db }, { fields: f, session }) {
       const fault = firstFault([
-        [f.userName, 50, '请输入姓名', '姓名不能超过50字'],
-        [f.partyMemberNumber, 50, '请输入身份证', '身份证不能超过50字'],
-        [f.homeAddress, 200, '请输入家庭住址', '家庭住址不能超过200字'],
-        [f.signatures, 100, '请输入个性签名', '个性签名不能超过100字'],
+        [f.userName, MEMBER.userName, '请输入姓名', `姓名不能超过${MEMBER.userName.max}字`],
+        [f.partyMemberNumber, MEMBER.partyMemberNumber, '请输入身份证', `身份证不能超过${MEMBER.partyMemberNumber.max}字`],
+        [f.homeAddress, MEMBER.homeAddress, '请输入家庭住址', `家庭住址不能超过${MEMBER.homeAddress.max}字`],
+        [f.signatures, MEMBER.signatures, '请输入个性签名', `个性签名不能超过${MEMBER.signatures.max}字`],
       ])
       if (fault) return fail(fault)
       return db.transaction().execute(async (trx) => {
@@ -443,7 +451,7 @@ export const orgRoutes = [
       deptId: idOrEmpty(MSG_DEPT),
       oldDeptId: idOrEmpty(MSG_DEPT),
       transferType: text('请选择转移类型', { max: 2 }),
-      ext01: optional(text('转入组织不能超过100字', { max: 100 })),
+      ext01: optional(text(`转入组织不能超过${TRANSFER.ext01.max}字`, { max: TRANSFER.ext01.max })),
     },
     examples: { type: '2', userId: 2, remarks: '工作调动', deptId: 8, oldDeptId: '', transferType: '22', ext01: '' },
     async handler({ db, now }, { fields: f, session }) {
@@ -469,14 +477,15 @@ export const orgRoutes = [
             joined = f.deptId
           } else if (kind === 11) {
             ext01 = f.ext01 ?? ''
-            if (ext01.trim() === '') return fail('请输入转入组织')
+            if (blankBy(TRANSFER.ext01.blank, ext01)) return fail('请输入转入组织')
           } else {
             if (f.deptId === undefined || !(await scopeDeptIds(trx, session)).includes(f.deptId)) return fail(MSG_DEPT)
             if (!(await within(f.deptId))) return fail(MSG_APPLICANT)
             joined = f.deptId
           }
-          if (f.remarks === '') return fail('请输入备注信息')
-          if ([...f.remarks].length > 500) return fail('备注不能超过500字')
+          const remarksFault = textFault(TRANSFER.remarks, f.remarks)
+          if (remarksFault === 'blank') return fail('请输入备注信息')
+          if (remarksFault === 'long') return fail(`备注不能超过${TRANSFER.remarks.max}字`)
           if (await org.hasAwaitingMove(trx, applicant.id)) return fail('该党员已有待审核的组织转移')
           await org.insertMove(trx, {
             user_id: applicant.id,

@@ -1,0 +1,94 @@
+/* The texts the app's forms send and the server keeps: how long each may be and
+ * when it counts as not filled in. The server's field checks and the forms both
+ * read this table, so a form never lets through what the server would refuse. */
+
+/**
+ * When a text counts as not filled in:
+ * - `allowed`: never (the empty text is a valid value);
+ * - `empty`: only the empty text (a text of spaces counts as filled);
+ * - `spaces`: the empty text and a text of white space only;
+ * - `invisible`: any text that shows nothing (white space, control and format characters,
+ *   the blank-looking letters).
+ */
+export type BlankRule = 'allowed' | 'empty' | 'spaces' | 'invisible'
+
+export interface TextLimit {
+  /** Longest accepted text, in characters (code points). */
+  readonly max: number
+  readonly blank: BlankRule
+}
+
+const limit = (max: number, blank: BlankRule): TextLimit => ({ max, blank })
+
+export const TEXT_LIMITS = {
+  /** "/org/publishNotice" */
+  notice: { noticeTitle: limit(100, 'empty'), noticeContent: limit(5000, 'empty') },
+  /** "/org/pubishNews" (the clean-governance column) */
+  article: { newsTitle: limit(100, 'empty'), newsFromSrc: limit(50, 'empty'), newsBrief: limit(300, 'empty'), newsContent: limit(5000, 'empty') },
+  /** "/org/addVote"; the option rules hold for options 1 and 2, options 3 and 4 may stay empty. */
+  vote: { voteTitle: limit(100, 'spaces'), voteContent: limit(2000, 'spaces'), optionTitle: limit(100, 'empty'), optionText: limit(500, 'empty') },
+  /** "/org/appMeetingAdd" (meetings and study activities) */
+  meeting: {
+    meetingName: limit(100, 'spaces'),
+    meetingAddress: limit(200, 'spaces'),
+    meetingSumbitUsername: limit(50, 'spaces'),
+    compereUser: limit(50, 'spaces'),
+    spreakerUser: limit(50, 'spaces'),
+  },
+  /** "/org/addVolunteerController" */
+  volunteer: { volunteerTitle: limit(100, 'spaces'), volunteerContent: limit(5000, 'spaces') },
+  /** The party circle: a post, a comment, a report and a reply. */
+  circle: { post: limit(200, 'empty'), comment: limit(140, 'empty'), report: limit(140, 'empty'), reply: limit(80, 'empty') },
+  /** "/org/saveEditDeptInfo" */
+  dept: {
+    deptName: limit(50, 'invisible'),
+    deptCode: limit(30, 'empty'),
+    deptBriefName: limit(200, 'empty'),
+    leader: limit(30, 'empty'),
+    phone: limit(11, 'empty'),
+    deptBreifIntroduction: limit(2000, 'empty'),
+    founedCause: limit(200, 'empty'),
+    nationalApproval: limit(100, 'empty'),
+  },
+  /** "/org/saveEditUser" */
+  member: { userName: limit(50, 'invisible'), partyMemberNumber: limit(50, 'invisible'), homeAddress: limit(200, 'empty'), signatures: limit(100, 'empty') },
+  /** "/org/memberList" search */
+  search: { userName: limit(50, 'allowed'), phonenumber: limit(50, 'allowed') },
+  /** "/org/addMove"; the receiving organisation is asked for only on a transfer out of the group. */
+  transfer: { remarks: limit(500, 'empty'), ext01: limit(100, 'spaces') },
+  /** "/myAppSecretry/myAppSecretryAdd" */
+  letter: { title: limit(100, 'empty'), content: limit(2000, 'empty') },
+} as const satisfies Record<string, Record<string, TextLimit>>
+
+/** White space, control and format characters (zero-width spaces and joiners, direction
+ *  marks, the byte-order mark, NUL) and the blank-looking letters (braille blank, hangul fillers). */
+const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}\u2800\u115F\u1160\u3164\uFFA0\u180E]*$/u
+
+/** A text that shows nothing: empty, or made only of invisible characters. */
+export function isBlank(v: string): boolean {
+  return INVISIBLE_ONLY.test(v)
+}
+
+/** Length as the limits count it: characters, not UTF-16 units. */
+export const textLength = (v: string): number => [...v].length
+
+/** Whether the rule counts `v` as not filled in. */
+export function blankBy(rule: BlankRule, v: string): boolean {
+  switch (rule) {
+    case 'allowed':
+      return false
+    case 'empty':
+      return v === ''
+    case 'spaces':
+      return v.trim() === ''
+    case 'invisible':
+      return isBlank(v)
+  }
+}
+
+/** What is wrong with a text under its limit: not filled in, too long, or nothing. */
+export function textFault(limit: TextLimit, v: string): 'blank' | 'long' | null {
+  if (blankBy(limit.blank, v)) return 'blank'
+  if (textLength(v) > limit.max) return 'long'
+  return null
+}
