@@ -10,6 +10,8 @@ import sharp from 'sharp'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { freePort, launchBrowser, Member, ROOT, startServer, type RunningServer } from './harness'
+import { htmlToNodes } from '../app/src/components/fenrik-parse/libs/htmlToNodes'
+import { outline, SLOPPY, textOf, walk, type WalkStep } from '../app/test/fenrik-parse/sloppy'
 
 /** What the test page and the init script put on the page's window. */
 declare global {
@@ -150,6 +152,50 @@ describe('an article in the real browser', () => {
     await member.page.evaluate(() => window.rt.show({ content: '<table><tr><td>新</td></tr></table><p>正文</p>' }))
     expect(await member.page.locator('#article').textContent()).toBe('新正文')
     expect(await member.page.locator('#article img').count()).toBe(0)
+    await member.close()
+  })
+})
+
+// ---- sloppy and deep articles ----------------------------------------------------
+
+/** Runs in the page: the walk of the tree Chromium's own parser builds from \`html\`. */
+function chromiumWalk(html: string): WalkStep[] {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  const out: WalkStep[] = []
+  const work: Array<{ list: Node[]; i: number; open: boolean }> = [{ list: Array.from(box.childNodes), i: 0, open: false }]
+  while (work.length > 0) {
+    const top = work[work.length - 1]
+    if (top.i >= top.list.length) {
+      work.pop()
+      if (top.open) out.push({ close: true })
+      continue
+    }
+    const n = top.list[top.i++]
+    if (n.nodeType === Node.TEXT_NODE) out.push({ text: n.nodeValue ?? '' })
+    else if (n.nodeType === Node.ELEMENT_NODE) {
+      out.push({ open: n.nodeName.toLowerCase() })
+      const children = n.nodeName === 'TEMPLATE' ? [] : Array.from(n.childNodes)
+      work.push({ list: children, i: 0, open: true })
+    }
+  }
+  return out
+}
+
+describe('sloppy and deep articles against Chromium', () => {
+  it('the converter builds the blocks and texts Chromium builds, and every text is drawn', async () => {
+    const member = await openPage()
+    const page = member.page
+    const drawn = page.locator('#article .fenrikParse')
+    for (const [name, html, deep] of SLOPPY) {
+      const expected = outline(await page.evaluate(chromiumWalk, html))
+      const converted = outline(walk(htmlToNodes(html).nodes))
+      expect(textOf(converted), name).toBe(textOf(expected))
+      if (!deep) expect(converted, name).toEqual(expected)
+      await page.evaluate((content) => window.rt.show({ content }), html)
+      await expect.poll(async () => ((await drawn.textContent()) ?? '').replace(/\s+/g, ''), { message: name, timeout: 20_000 }).toBe(textOf(expected))
+    }
+    expect(member.errors).toEqual([])
     await member.close()
   })
 })
@@ -344,8 +390,8 @@ describe('deep articles in the news detail', () => {
       await list.locator('.news-row', { hasText: title }).click()
       await member.waitForScreen(DETAIL)
       const body = member.screen(DETAIL).locator('.news-dtl-body .fenrikParse')
-      // Unclosed tags nest 6,000 deep: the first twelve levels show, and no END was written.
-      await expect.poll(() => body.textContent(), { timeout: 20_000 }).toMatch(title === '未闭合' ? /^START(段落内容){5}$/ : /^START.*END$/s)
+      // Every paragraph of the unclosed tags shows (no END was written there).
+      await expect.poll(() => body.textContent(), { timeout: 20_000 }).toMatch(title === '未闭合' ? /^START(段落内容){3000}$/ : /^START.*END$/s)
       expect(await body.locator('.p').first().isVisible()).toBe(true)
       if (title === '深表格') expect(await body.locator('td').textContent()).toBe('深处')
       await member.back()

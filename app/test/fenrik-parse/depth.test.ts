@@ -37,9 +37,10 @@ function inspect(r: ParseResult) {
 describe('conversion at any depth', () => {
   it.each([
     ['200,000 nested div', '<div>'.repeat(200000) + 'x', 200001, 200001],
-    ['200,000 unclosed <p><b>', '<p><b>'.repeat(100000) + 'x', 200001, 200001],
+    ['200,000 unclosed <span><b>', '<span><b>'.repeat(100000) + 'x', 200001, 200001],
+    ['200,000 unclosed <p><b>, each closed by the next <p>', '<p><b>'.repeat(100000) + 'x', 200001, 3],
     ['the 100 KB deep fragment', DEEP_100K, 10005, 10001],
-    ['the 30 KB of unclosed tags', UNCLOSED_30K, 9002, 6001],
+    ['the 30 KB of unclosed tags', UNCLOSED_30K, 9002, 3],
   ])('%s gives a well-formed tree', (_name, html, count, depth) => {
     const r = htmlToNodes(html)
     expect(inspect(r)).toEqual({ problems: [], depth, count })
@@ -78,11 +79,12 @@ describe('drawing in parts', () => {
     return out
   }
 
-  it('weighs what the templates draw: twelve levels, a table whole, up to the cap', () => {
+  it('weighs what the templates draw: every node below the levels as text, a table whole, up to the cap', () => {
     let deep: ParseElement = el('div', [txt('x')])
     for (let i = 0; i < 10000; i++) deep = el('div', [deep])
-    expect(weigh(deep, 0, 1e9)).toBe(12)
-    expect(weigh(deep, 11, 1e9)).toBe(1)
+    expect(weigh(deep, 0, 1e9)).toBe(10002)
+    expect(weigh(deep, 11, 1e9)).toBe(10002)
+    expect(weigh(el('video', [txt('x')]), 11, 1e9)).toBe(1)
     expect(weigh(el('table', [el('tr', [el('td', [el('div', [el('div', [txt('x')])])])])]), 11, 1e9)).toBe(6)
     expect(weigh(el('ul', Array.from({ length: 100 }, () => el('li', [txt('x')]))), 0, 50)).toBe(50)
   })
@@ -138,10 +140,11 @@ async function drawn(content: string): Promise<VueWrapper> {
 }
 
 describe('deep articles in the component', () => {
-  it('a 10,000-deep fragment between two paragraphs draws both paragraphs and the first twelve levels', async () => {
+  it('a 10,000-deep fragment between two paragraphs draws both paragraphs, twelve levels and the text below', async () => {
     const w = await drawn(DEEP_100K)
     const ps = w.findAll('.p')
     expect(ps.map((p) => p.text())).toEqual(['START', 'END'])
+    expect(w.text()).toBe('STARTxEND')
     const top = w.element.children[1]
     let levels = 0
     for (let e: Element | undefined = top; e; e = e.children[0]) levels++
@@ -150,11 +153,12 @@ describe('deep articles in the component', () => {
     wrapper = null
   })
 
-  it('30 KB of unclosed tags draw START and the first twelve levels', async () => {
+  it('30 KB of unclosed tags draw every paragraph', async () => {
     const w = await drawn(UNCLOSED_30K)
     expect(w.find('.p').text()).toBe('START')
-    expect(w.findAll('.b')).toHaveLength(6)
-    expect(w.findAll('.p')).toHaveLength(7)
+    expect(w.findAll('.b')).toHaveLength(3000)
+    expect(w.findAll('.p')).toHaveLength(3001)
+    expect(w.text()).toBe('START' + '段落内容'.repeat(3000))
   })
 
   it.each([1500, 3000, 10000])('a table with %i nested divs in a cell draws and unmounts', async (n) => {

@@ -84,13 +84,14 @@ describe('node templates', () => {
     expect(w.get('.blockquote').element.firstElementChild!.className).toBe('p')
   })
 
-  it('draws twelve levels and leaves the containers of level 11 empty', () => {
-    const deep = '<div class="d">'.repeat(13) + 'bottom' + '</div>'.repeat(13)
+  it('draws twelve levels, and what lies below level 11 as its paragraphs of text', () => {
+    const deep = '<div class="d">'.repeat(13) + '<p>一<b>二</b></p><script>x()</script><style>p{}</style>三<br>四<div>' + '</div>'.repeat(13)
     const w = show(deep)
     const views = w.findAll('.d')
     expect(views).toHaveLength(12)
-    expect(views[11].element.childNodes).toHaveLength(0)
-    expect(w.text()).toBe('')
+    const last = views[11].element
+    expect([...last.childNodes].map((n) => n.textContent)).toEqual(['一二', '\n', '三', '\n', '四'])
+    expect(last.querySelector('.p, .b, .d')).toBeNull()
   })
 
   it('draws a table below level 11 whole, through the table leaf', () => {

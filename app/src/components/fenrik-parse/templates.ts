@@ -1,13 +1,15 @@
 /**
  * The node templates: twelve components, one per depth of the tree. Level k
  * draws one node at depth k and hands its children to level k + 1; level 11
- * draws its node but none of its children. Each element node draws exactly
+ * draws its node with what lies below it as paragraphs of text, so that no
+ * text of an article is lost however deep it sits. Each element node draws exactly
  * one element (a view, a button, a line break or a leaf), never a wrapper,
  * and no node's tag name ever becomes the name of a real element.
  */
 import { createTextVNode, defineComponent, h, type Component, type PropType, type VNode } from 'vue'
 import type { ParseElement, ParseNode } from './libs/htmlToNodes'
 import { SILENT_TAGS, type DrawFrame, type DrawGroup } from './libs/parts'
+import { paragraphsOf } from '../../shell/rich-text'
 import { findParseRoot } from './rootLookup'
 import FenrikParseImg from './leaves/FenrikParseImg.vue'
 import FenrikParseVideo from './leaves/FenrikParseVideo.vue'
@@ -19,6 +21,19 @@ export const LEVELS = 12
 /** Kept in the tree as converted, but never drawn: their content is code or
  *  foreign documents, not article text. */
 export { SILENT_TAGS }
+
+/** A line feed, as a \`br\` node draws it. */
+const lineFeed = () => h('span', { style: 'white-space:pre' }, '\n')
+
+/** What lies below the last level, drawn as its paragraphs of text, a line feed between two. */
+function flattened(nodes: readonly ParseNode[]): VNode[] {
+  const out: VNode[] = []
+  for (const text of paragraphsOf(nodes)) {
+    if (out.length > 0) out.push(lineFeed())
+    out.push(createTextVNode(text))
+  }
+  return out
+}
 
 function makeLevel(level: number, next: Component | null): Component {
   return defineComponent({
@@ -43,7 +58,10 @@ function makeLevel(level: number, next: Component | null): Component {
       // appended part by part; otherwise the children are the node's, on the next level.
       const slot = this.$slots.default
       const children = () =>
-        slot ? slot() : next && el.nodes && el.nodes.length > 0 ? el.nodes.map((child, i) => h(next, { node: child, key: i })) : undefined
+        slot ? slot()
+        : !el.nodes || el.nodes.length === 0 ? undefined
+        : next ? el.nodes.map((child, i) => h(next, { node: child, key: i }))
+        : flattened(el.nodes)
       switch (el.tag) {
         case 'button':
           return h('button', { type: 'button', class: ['fenrik-button', el.classStr], style: el.styleStr }, children())
@@ -58,7 +76,7 @@ function makeLevel(level: number, next: Component | null): Component {
             ? h(FenrikParseTable, { node: el })
             : h(FenrikParseTable, { node: el, class: el.classStr, style: el.styleStr })
         case 'br':
-          return h('span', { style: 'white-space:pre' }, '\n')
+          return lineFeed()
         case 'video':
           return h(FenrikParseVideo, { node: el })
         case 'audio':

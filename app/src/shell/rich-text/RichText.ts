@@ -39,7 +39,8 @@ export const DROPPED_TAGS = new Set([
 const EMPTY_TAGS = new Set(['br', 'hr', 'col'])
 
 /** Levels of elements the element draws; the content of an element on the last level is
- *  drawn as its text, so no node list, however deep, makes a tree a browser cannot mount. */
+ *  drawn as its paragraphs of text, so no node list, however deep, makes a tree a browser
+ *  cannot mount, and no text is lost. */
 export const DRAW_DEPTH = 64
 
 interface TextTree {
@@ -52,28 +53,61 @@ interface TextTree {
   nodes?: readonly TextTree[]
 }
 
-/** The texts of a node list (rich-text nodes, or the article converter's nodes), in order,
- *  joined; what scripts, styles and the other dropped elements hold is left out. No recursion. */
-export function textOf(nodes: readonly object[] | undefined): string {
-  let out = ''
-  const work: Array<{ list: readonly TextTree[]; i: number }> = []
-  if (Array.isArray(nodes)) work.push({ list: nodes as readonly TextTree[], i: 0 })
+/** Elements whose start and end break the text into paragraphs when it is shown flattened. */
+const BREAKING_TAGS = new Set([
+  'address', 'article', 'aside', 'blockquote', 'body', 'br', 'caption', 'center', 'dd', 'details', 'dialog', 'dir',
+  'div', 'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header',
+  'hgroup', 'hr', 'html', 'legend', 'li', 'listing', 'main', 'menu', 'nav', 'ol', 'p', 'plaintext', 'pre', 'search',
+  'section', 'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul', 'xmp', 'img', 'video', 'audio',
+])
+
+/**
+ * The texts of a node list (rich-text nodes, or the article converter's nodes) as
+ * paragraphs, in document order: the start and end of every block element (and a line
+ * break) end a paragraph; paragraphs without text are left out, and so is what scripts,
+ * styles and the other dropped elements hold. Built without recursion, so any depth reads.
+ */
+export function paragraphsOf(nodes: readonly object[] | undefined): string[] {
+  const out: string[] = []
+  let current = ''
+  const cut = () => {
+    if (current.trim() !== '') out.push(current)
+    current = ''
+  }
+  /** Lists being read, innermost last; \`breaks\` says whether the list's element breaks paragraphs. */
+  const work: Array<{ list: readonly TextTree[]; i: number; breaks: boolean }> = []
+  if (Array.isArray(nodes)) work.push({ list: nodes as readonly TextTree[], i: 0, breaks: false })
   while (work.length > 0) {
     const top = work[work.length - 1]
     if (top.i >= top.list.length) {
       work.pop()
+      if (top.breaks) cut()
       continue
     }
     const n = top.list[top.i++]
     if (!n || typeof n !== 'object') continue
     if ((n.type === 'text' || n.node === 'text') && typeof n.text === 'string') {
-      out += n.text
+      current += n.text
       continue
     }
-    const name = typeof n.name === 'string' ? n.name : typeof n.tag === 'string' ? n.tag : ''
-    if (DROPPED_TAGS.has(name.toLowerCase())) continue
+    const name = (typeof n.name === 'string' ? n.name : typeof n.tag === 'string' ? n.tag : '').toLowerCase()
+    if (DROPPED_TAGS.has(name)) continue
+    const breaks = BREAKING_TAGS.has(name)
+    if (breaks) cut()
     const children = Array.isArray(n.children) ? n.children : Array.isArray(n.nodes) ? n.nodes : undefined
-    if (children) work.push({ list: children, i: 0 })
+    if (children && children.length > 0) work.push({ list: children, i: 0, breaks })
+    else if (breaks) cut()
+  }
+  cut()
+  return out
+}
+
+/** The rich-text nodes that show a node list flattened: its paragraphs as texts, a line break between two. */
+export function flatNodes(nodes: readonly object[] | undefined): RichTextNode[] {
+  const out: RichTextNode[] = []
+  for (const text of paragraphsOf(nodes)) {
+    if (out.length > 0) out.push({ name: 'br' })
+    out.push({ type: 'text', text })
   }
   return out
 }
@@ -105,11 +139,8 @@ function draw(nodes: readonly RichTextNode[] | undefined): VNode[] {
       const children: VNode[] = []
       to.push(h(drawn ? name : 'span', { class: cls }, children))
       if (!Array.isArray(el.children) || el.children.length === 0) continue
-      if (depth < DRAW_DEPTH) work.push({ from: el.children, to: children, depth: depth + 1 })
-      else {
-        const text = textOf(el.children)
-        if (text !== '') children.push(createTextVNode(text))
-      }
+      // Below the last level, what the element holds is drawn as its paragraphs of text.
+      work.push({ from: depth < DRAW_DEPTH ? el.children : flatNodes(el.children), to: children, depth: depth + 1 })
     }
   }
   return out

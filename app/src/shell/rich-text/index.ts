@@ -1,3 +1,3 @@
-export { default as RichText } from './RichText'
+export { default as RichText, paragraphsOf, flatNodes } from './RichText'
 export type { RichTextNode, RichTextElement, RichTextText } from './RichText'
 export { sanitizeHtml, isAllowedAddress } from './sanitize'

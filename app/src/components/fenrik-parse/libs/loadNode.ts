@@ -1,15 +1,15 @@
 import type { RichTextNode } from '../../../shell/rich-text'
-import { textOf } from '../../../shell/rich-text/RichText'
+import { flatNodes } from '../../../shell/rich-text/RichText'
 import type { ParseNode } from './htmlToNodes'
 
 /** Levels of a table that its leaf draws as elements (the table itself is the first); the
- *  content of an element on the last level is drawn as its text. A browser mounts and
+ *  content of an element on the last level is drawn as its paragraphs of text. A browser mounts and
  *  unmounts trees of this depth without trouble, whatever the article holds. */
 export const TABLE_DEPTH = 48
 
 /** The rich-text node list of a converted subtree: tag names, class texts and
  *  texts only; no other attribute reaches the rich-text element. Built without
- *  recursion, so any depth converts; below `maxDepth` levels only text is kept. */
+ *  recursion, so any depth converts; below `maxDepth` levels the texts are kept as paragraphs. */
 export function loadNode(nodes: readonly ParseNode[] | undefined, maxDepth = TABLE_DEPTH): RichTextNode[] {
   const out: RichTextNode[] = []
   if (!nodes) return out
@@ -22,10 +22,7 @@ export function loadNode(nodes: readonly ParseNode[] | undefined, maxDepth = TAB
         to.push({ name: n.tag, attrs: { class: n.classStr }, children })
         if (!n.nodes || n.nodes.length === 0) continue
         if (depth < maxDepth) work.push({ from: n.nodes, to: children, depth: depth + 1 })
-        else {
-          const text = textOf(n.nodes)
-          if (text !== '') children.push({ type: 'text', text })
-        }
+        else children.push(...flatNodes(n.nodes))
       } else if (n.node === 'text') to.push({ type: 'text', text: n.text })
     }
   }

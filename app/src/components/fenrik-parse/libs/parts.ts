@@ -58,8 +58,8 @@ export function itemsOf(frame: DrawFrame): DrawItem[] {
 
 /**
  * The number of nodes that drawing `node` on `level` makes (itself and what is
- * drawn inside it: twelve levels at most, a table's content to its leaf's depth),
- * counted without recursion up to `cap`.
+ * drawn inside it: twelve levels, what lies below them as text, a table's content
+ * to its leaf's depth), counted without recursion up to `cap`.
  */
 export function weigh(node: ParseNode, level: number, cap: number): number {
   let count = 0
@@ -71,7 +71,7 @@ export function weigh(node: ParseNode, level: number, cap: number): number {
     const l = levels.pop()!
     if (++count >= cap) return count
     if (n.node !== 'element' || !n.nodes) continue
-    const next = l < 0 || n.tag === 'table' ? -1 : l < LAST_LEVEL && drawsChildren(n) ? l + 1 : null
+    const next = l < 0 || n.tag === 'table' ? -1 : drawsChildren(n) ? Math.min(l + 1, LAST_LEVEL) : null
     if (next === null) continue
     for (const child of n.nodes) {
       nodes.push(child)

@@ -3,12 +3,15 @@
  * under a stack of open elements of our own, which turns its events into the
  * plain start / end / chars reports that `htmlToNodes` consumes.
  *
- * The tree rules are htmlparser2's parser's (implied closes, stray end tags,
- * foreign content), but its stack is kept front-first (`unshift`, `shift`) and
- * searched with `indexOf` on every end tag, which makes deep nesting cost the
- * square of the depth. Ours is an array with its innermost element last, plus
- * a count of the open elements of each name, so push, pop, top and "is one of
- * this name open" take constant time, and every element is popped once.
+ * Paragraphs, list items and end tags follow the browsers' tree rules: a block
+ * start closes an open paragraph even with inline elements open inside it, and
+ * an end tag reaches only as far as its scope. The other rules (tables, forms,
+ * foreign content) are htmlparser2's parser's. htmlparser2 keeps its stack
+ * front-first and searches it on every end tag, which makes deep nesting cost
+ * the square of the depth; ours is an array with its innermost element last,
+ * plus the positions of the open elements of each name and of each kind the
+ * rules ask about, so every rule takes constant time and every element is
+ * popped once.
  *
  * What the reports guarantee:
  * - tag and attribute names are in lower case; attributes come in source
@@ -47,37 +50,90 @@ const VOID = new Set([
   'isindex', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr',
 ])
 
-// ---- htmlparser2's tree rules (as its Parser has them) ------------------------
+// ---- tree rules ------------------------------------------------------------
 
 const formTags = new Set(['input', 'option', 'optgroup', 'select', 'button', 'datalist', 'textarea'])
-const pTag = new Set(['p'])
-const headingTags = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p'])
 const tableSectionTags = new Set(['thead', 'tbody'])
-const ddtTags = new Set(['dd', 'dt'])
 const rtpTags = new Set(['rt', 'rp'])
 
-/** Opening the key closes the open elements of the set, innermost first, while the innermost is one. */
+/** Opening the key closes the open elements of the set, innermost first, while the innermost is one
+ *  (htmlparser2's rules, for the elements the scoped rules below leave alone). */
 const OPEN_IMPLIES_CLOSE = new Map<string, Set<string>>([
   ['tr', new Set(['tr', 'th', 'td'])],
   ['th', new Set(['th'])],
   ['td', new Set(['thead', 'th', 'td'])],
   ['body', new Set(['head', 'link', 'script'])],
   ['a', new Set(['a'])],
-  ['li', new Set(['li'])],
-  ['p', pTag],
-  ['h1', headingTags], ['h2', headingTags], ['h3', headingTags], ['h4', headingTags], ['h5', headingTags], ['h6', headingTags],
   ['select', formTags], ['input', formTags], ['output', formTags], ['button', formTags], ['datalist', formTags], ['textarea', formTags],
   ['option', new Set(['option'])],
   ['optgroup', new Set(['optgroup', 'option'])],
-  ['dd', ddtTags],
-  ['dt', ddtTags],
-  ...['address', 'article', 'aside', 'blockquote', 'details', 'div', 'dl', 'fieldset', 'figcaption', 'figure', 'footer',
-    'form', 'header', 'hr', 'main', 'nav', 'ol', 'pre', 'section', 'table', 'ul'].map((t) => [t, pTag] as [string, Set<string>]),
   ['rt', rtpTags],
   ['rp', rtpTags],
   ['tbody', tableSectionTags],
   ['tfoot', tableSectionTags],
 ])
+
+const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
+
+/** Start tags that close an open paragraph, as browsers parse HTML: whatever inline elements
+ *  are open inside it close with it (\`<p><b>a<p>b\` gives two sibling paragraphs). */
+const CLOSES_P = new Set([
+  'address', 'article', 'aside', 'blockquote', 'center', 'details', 'dialog', 'dir', 'div', 'dl', 'fieldset',
+  'figcaption', 'figure', 'footer', 'header', 'hgroup', 'main', 'menu', 'nav', 'ol', 'p', 'search', 'section',
+  'summary', 'ul', ...HEADINGS, 'pre', 'listing', 'form', 'li', 'dd', 'dt', 'plaintext', 'table', 'hr', 'xmp',
+])
+
+/** Elements that hide what is open outside them from an end tag or a paragraph close ("scope"). */
+const SCOPE = ['applet', 'caption', 'html', 'table', 'td', 'th', 'marquee', 'object', 'template', 'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml', 'foreignObject']
+/** A button also hides an open paragraph from the paragraph starts inside it. */
+const BUTTON_SCOPE = new Set([...SCOPE, 'button'])
+/** Lists also hide an outer list item from a \`</li>\`. */
+const LIST_SCOPE = new Set([...SCOPE, 'ol', 'ul'])
+const DEFAULT_SCOPE = new Set(SCOPE)
+
+/** Elements with rules of their own in HTML: an end tag of an inline element does not reach
+ *  past one of them (\`<b><div>a</b>b</div>\` keeps both texts in the div). */
+const SPECIAL = new Set([
+  'address', 'applet', 'area', 'article', 'aside', 'base', 'basefont', 'bgsound', 'blockquote', 'body', 'br', 'button',
+  'caption', 'center', 'col', 'colgroup', 'dd', 'details', 'dir', 'div', 'dl', 'dt', 'embed', 'fieldset', 'figcaption',
+  'figure', 'footer', 'form', 'frame', 'frameset', ...HEADINGS, 'head', 'header', 'hgroup', 'hr', 'html', 'iframe', 'img',
+  'input', 'keygen', 'li', 'link', 'listing', 'main', 'marquee', 'menu', 'meta', 'nav', 'noembed', 'noframes', 'noscript',
+  'object', 'ol', 'p', 'param', 'plaintext', 'pre', 'script', 'search', 'section', 'select', 'source', 'style', 'summary',
+  'table', 'tbody', 'td', 'template', 'textarea', 'tfoot', 'th', 'thead', 'title', 'tr', 'track', 'ul', 'wbr', 'xmp',
+  'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml', 'foreignObject', 'desc',
+])
+/** What stops the search for an open list item when a new one starts: the special elements but
+ *  address, div and p, which a list item may hold and still close with. */
+const ITEM_STOP = new Set([...SPECIAL].filter((t) => t !== 'address' && t !== 'div' && t !== 'p'))
+
+/** End tags closed when an element of their name is open in scope (and ignored otherwise). */
+const SCOPED_END = new Set([
+  'address', 'article', 'aside', 'blockquote', 'button', 'center', 'details', 'dialog', 'dir', 'div', 'dl', 'fieldset',
+  'figcaption', 'figure', 'footer', 'header', 'hgroup', 'listing', 'main', 'menu', 'nav', 'ol', 'pre', 'search',
+  'section', 'summary', 'ul', 'dd', 'dt', 'li',
+])
+/** End tags that keep htmlparser2's rule: closed whenever one of that name is open. */
+const TABLE_END = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr', 'td', 'th', 'caption', 'colgroup', 'form'])
+
+/** The classes of elements the stack keeps the positions of, so each rule reads them in constant time. */
+const enum Kind {
+  ButtonScope,
+  ListScope,
+  DefaultScope,
+  Special,
+  ItemStop,
+  Heading,
+  Count,
+}
+
+const KIND_SETS: Array<[Kind, ReadonlySet<string>]> = [
+  [Kind.ButtonScope, BUTTON_SCOPE],
+  [Kind.ListScope, LIST_SCOPE],
+  [Kind.DefaultScope, DEFAULT_SCOPE],
+  [Kind.Special, SPECIAL],
+  [Kind.ItemStop, ITEM_STOP],
+  [Kind.Heading, new Set(HEADINGS)],
+]
 
 const enum Foreign {
   None,
@@ -105,16 +161,20 @@ const { fromCodePoint } = String
 
 /** htmlparser2's tokenizer events, turned into reports under our own stack. */
 class TreeDriver implements TokenizerCallbacks {
-  /** Tag names of this text as small numbers, so the stack holds numbers and counts are array slots. */
+  /** Tag names of this text as small numbers, so the stack holds numbers and per-name data are array slots. */
   private readonly ids = new Map<string, number>()
   /** By id: the name as the tree rules spell it (SVG casing kept), the name as reported, the
-   *  number of open elements of that name, and what opening one does to the foreign context. */
+   *  stack positions of the open elements of that name (innermost last), what opening one does
+   *  to the foreign context, and the kinds it belongs to (a bit per \`Kind\`). */
   private readonly names: string[] = []
   private readonly reportNames: string[] = []
-  private readonly counts: number[] = []
+  private readonly positions: number[][] = []
   private readonly contexts: Array<Foreign | -1> = []
+  private readonly kinds: number[] = []
   /** Ids of the open elements, innermost last. */
   private readonly stack: number[] = []
+  /** By kind: the stack positions of the open elements of that kind, innermost last. */
+  private readonly kindPositions: number[][] = Array.from({ length: Kind.Count }, () => [])
   /** Foreign contexts, innermost last; the first is the HTML document's. */
   private readonly foreign: Foreign[] = [Foreign.None]
   /** Id of the tag being read; -1 when none (or a second form, which is ignored). */
@@ -139,20 +199,50 @@ class TreeDriver implements TokenizerCallbacks {
       this.ids.set(name, id)
       this.names.push(name)
       this.reportNames.push(name.toLowerCase())
-      this.counts.push(0)
+      this.positions.push([])
       this.contexts.push(name === 'svg' ? Foreign.Svg : name === 'math' ? Foreign.MathML : INTEGRATION.has(name) ? Foreign.None : -1)
+      let kinds = 0
+      for (const [kind, set] of KIND_SETS) if (set.has(name)) kinds |= 1 << kind
+      this.kinds.push(kinds)
     }
     return id
   }
 
   private isOpen(name: string): boolean {
+    return this.innermost(name) >= 0
+  }
+
+  /** The stack position of the innermost open element named \`name\`; -1 when none is open. */
+  private innermost(name: string): number {
     const id = this.ids.get(name)
-    return id !== undefined && this.counts[id] > 0
+    if (id === undefined) return -1
+    const list = this.positions[id]
+    return list.length > 0 ? list[list.length - 1] : -1
+  }
+
+  /** The stack position of the innermost open element of \`kind\`; -1 when none is open. */
+  private innermostOf(kind: Kind): number {
+    const list = this.kindPositions[kind]
+    return list.length > 0 ? list[list.length - 1] : -1
+  }
+
+  /** Whether an element named \`name\` is open with no element of the scope \`kind\` inside it. */
+  private inScope(name: string, kind: Kind): boolean {
+    const at = this.innermost(name)
+    return at >= 0 && at >= this.innermostOf(kind)
+  }
+
+  /** Closes every element from the innermost down to the one at stack position \`at\`, that one included. */
+  private closeTo(at: number): void {
+    while (this.stack.length > at) this.close()
   }
 
   private push(id: number): void {
+    const at = this.stack.length
     this.stack.push(id)
-    this.counts[id]++
+    this.positions[id].push(at)
+    const kinds = this.kinds[id]
+    if (kinds !== 0) for (let k = 0; k < Kind.Count; k++) if (kinds & (1 << k)) this.kindPositions[k].push(at)
     const context = this.contexts[id]
     if (context !== -1) this.foreign.push(context)
   }
@@ -160,7 +250,9 @@ class TreeDriver implements TokenizerCallbacks {
   /** Takes the innermost element off the stack and reports its end. */
   private close(): void {
     const id = this.stack.pop()!
-    this.counts[id]--
+    this.positions[id].pop()
+    const kinds = this.kinds[id]
+    if (kinds !== 0) for (let k = 0; k < Kind.Count; k++) if (kinds & (1 << k)) this.kindPositions[k].pop()
     if (this.contexts[id] !== -1) this.foreign.pop()
     this.flush()
     this.handler.end(this.reportNames[id])
@@ -204,12 +296,31 @@ class TreeDriver implements TokenizerCallbacks {
       return
     }
     this.tag = this.idOf(name)
+    if (CLOSES_P.has(name) && !this.isInForeignContext()) this.closeForBlock(name)
     const implied = OPEN_IMPLIES_CLOSE.get(name)
     if (implied !== undefined) {
       while (this.stack.length > 0 && implied.has(this.top()!)) this.close()
     }
     this.flush()
     this.attributes = null
+  }
+
+  /** What a block start closes first, as browsers have it: an open list item (or a definition
+   *  term or description) that it starts the next of, an open paragraph, and a heading that it
+   *  would otherwise nest in (a heading start). Inline elements open inside close with them. */
+  private closeForBlock(name: string): void {
+    if (name === 'li' || name === 'dd' || name === 'dt') {
+      const stop = this.innermostOf(Kind.ItemStop)
+      if (stop >= 0) {
+        const top = this.names[this.stack[stop]]
+        if (name === 'li' ? top === 'li' : top === 'dd' || top === 'dt') this.closeTo(stop)
+      }
+    }
+    if (this.inScope('p', Kind.ButtonScope)) this.closeTo(this.innermost('p'))
+    if (name.length === 2 && name[0] === 'h' && HEADINGS.includes(name)) {
+      const top = this.top()
+      if (top !== undefined && HEADINGS.includes(top)) this.close()
+    }
   }
 
   /** Reports the tag being read; opens it unless it is void or written self-closed. */
@@ -259,15 +370,28 @@ class TreeDriver implements TokenizerCallbacks {
   onclosetag(start: number, end: number): void {
     const name = this.readTagName(start, end)
     if (!VOID.has(name)) {
-      if (this.isOpen(name)) {
-        // Everything inside the element closes with it, innermost first.
-        while (this.top() !== name) this.close()
-        this.close()
+      // Everything inside the element closes with it, innermost first.
+      if (this.isInForeignContext() || TABLE_END.has(name)) {
+        if (this.isOpen(name)) this.closeTo(this.innermost(name))
       } else if (name === 'p') {
-        // A stray </p> stands for an empty paragraph.
-        this.beginTag('p')
-        this.finishTag(false)
-        this.close()
+        if (this.inScope('p', Kind.ButtonScope)) this.closeTo(this.innermost('p'))
+        else {
+          // A stray </p> stands for an empty paragraph.
+          this.beginTag('p')
+          this.finishTag(false)
+          this.close()
+        }
+      } else if (SCOPED_END.has(name)) {
+        if (this.inScope(name, name === 'li' ? Kind.ListScope : Kind.DefaultScope)) this.closeTo(this.innermost(name))
+      } else if (name.length === 2 && name[0] === 'h' && HEADINGS.includes(name)) {
+        // Any heading's end closes the innermost heading.
+        const at = this.innermostOf(Kind.Heading)
+        if (at >= 0 && at >= this.innermostOf(Kind.DefaultScope)) this.closeTo(at)
+      } else {
+        // Another end tag closes its element unless an element with rules of its own
+        // (a block, a cell) was opened inside it since.
+        const at = this.innermost(name)
+        if (at >= 0 && at >= this.innermostOf(Kind.Special)) this.closeTo(at)
       }
     } else if (name === 'br') {
       // A stray </br> stands for a line break.

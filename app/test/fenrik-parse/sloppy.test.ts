@@ -1,0 +1,40 @@
+/** Sloppy and deep articles: converted as a browser's parser builds them, and drawn with every word. */
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { parse } from 'parse5'
+import FenrikParse from '../../src/components/fenrik-parse/parse.vue'
+import { htmlToNodes } from '../../src/components/fenrik-parse/libs/htmlToNodes'
+import { outline, SLOPPY, textOf, walk } from './sloppy'
+
+/** The body's content as parse5 (a parser that follows the HTML standard) builds it, in standards mode. */
+function browserOutline(html: string): string[] {
+  const doc = parse('<!DOCTYPE html><body>' + html) as unknown as { childNodes: Array<{ nodeName: string; childNodes: never[] }> }
+  const htmlEl = doc.childNodes.find((n) => n.nodeName === 'html')!
+  const body = (htmlEl.childNodes as Array<{ nodeName: string; childNodes: never[] }>).find((n) => n.nodeName === 'body')!
+  return outline(walk(body.childNodes))
+}
+
+describe('the converter builds what a browser builds', () => {
+  it.each(SLOPPY)('%s', (_name, html, deep) => {
+    const expected = browserOutline(html)
+    const got = outline(walk(htmlToNodes(html).nodes))
+    expect(textOf(got)).toBe(textOf(expected))
+    if (!deep) expect(got).toEqual(expected)
+  })
+})
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+describe('every word of an article is drawn', () => {
+  it.each(SLOPPY)('%s', async (_name, html) => {
+    vi.useFakeTimers()
+    wrapper = mount(FenrikParse, { props: { content: html }, attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(wrapper.text().replace(/\s+/g, '')).toBe(textOf(browserOutline(html)))
+  })
+})
