@@ -4,6 +4,7 @@
  * (Files starting with "_" are not benchmarks of their own.)
  */
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import type Database from 'better-sqlite3'
@@ -46,15 +47,22 @@ export interface BenchServer {
   api: string
   /** The benchmark harness's base, ".../tavrik/app/bench". */
   harness: string
+  /** The child's resident memory in MB (null where /proc is not there to read it). */
+  rss: () => number | null
   stop: () => Promise<void>
+}
+
+export interface ChildOptions {
+  /** The child's stdout (the server's log) goes to a pipe nobody reads, as when the log's reader stalls. */
+  stalledLog?: boolean
 }
 
 /**
  * Starts `script` (a path under the repository) as a child with BENCH_SERVER_CHILD=1,
  * serving `database` on free ports beside a harness of its own, and resolves once it
- * prints "bench-server-ready".
+ * prints "bench-server-ready". Its stdout (the request log) is thrown away, or stalls.
  */
-export async function startChild(script: string, database: string, dir: string): Promise<BenchServer> {
+export async function startChild(script: string, database: string, dir: string, opts: ChildOptions = {}): Promise<BenchServer> {
   const [apiPort, uploadPort, harnessPort] = [await freePort(), await freePort(), await freePort()]
   const env = {
     DATABASE: database,
@@ -67,8 +75,10 @@ export async function startChild(script: string, database: string, dir: string):
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
     cwd: ROOT,
     env: { ...process.env, ...env, BENCH_SERVER_CHILD: '1', LISTEN_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', opts.stalledLog ? 'pipe' : 'ignore', 'pipe'],
   })
+  // Never read: the pipe fills and the child's writes wait.
+  proc.stdout?.pause()
   let err = ''
   await new Promise<void>((res, rej) => {
     proc.stderr!.on('data', (d: Buffer) => {
@@ -77,12 +87,21 @@ export async function startChild(script: string, database: string, dir: string):
     })
     proc.once('exit', (code) => rej(new Error(`bench server exited (${code}):\n${err}`)))
   })
+  const rss = () => {
+    try {
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${proc.pid}/status`, 'utf8'))?.[1]
+      return kb ? Number(kb) / 1024 : null
+    } catch {
+      return null
+    }
+  }
   const stop = async () => {
     const exited = new Promise((r) => proc.once('exit', r))
     proc.kill('SIGTERM')
+    proc.stdout?.destroy()
     await exited
   }
-  return { api: `http://127.0.0.1:${apiPort}/tavrik/app`, harness: `http://127.0.0.1:${harnessPort}/tavrik/app/bench`, stop }
+  return { api: `http://127.0.0.1:${apiPort}/tavrik/app`, harness: `http://127.0.0.1:${harnessPort}/tavrik/app/bench`, rss, stop }
 }
 
 export async function post(url: string, body: string): Promise<{ code: number; res?: unknown; [k: string]: unknown }> {
@@ -91,7 +110,7 @@ export async function post(url: string, body: string): Promise<{ code: number; r
 }
 
 interface CannonResult {
-  requests: { average: number }
+  requests: { average: number; total: number }
   latency: { p50: number; p99: number; average: number }
   errors: number
   timeouts: number
@@ -106,6 +125,8 @@ export interface Figures {
   p99: number
   /** Mean latency in ms. */
   mean: number
+  /** Requests answered in the measured run. */
+  total: number
 }
 
 /** 100 connections for 10 s after a 2 s warm-up (BENCH_SECONDS); any error, time-out or non-2xx stops the run. */
@@ -114,7 +135,7 @@ export async function load(url: string, body: string): Promise<Figures> {
   await autocannon({ ...opts, duration: WARMUP_SECONDS })
   const r = await autocannon({ ...opts, duration: SECONDS })
   if (r.errors || r.timeouts || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx`)
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average }
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, mean: r.latency.average, total: r.requests.total }
 }
 
 export const line = (name: string, f: Figures, width = 10) =>

@@ -27,6 +27,7 @@ import Database from 'better-sqlite3'
 import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
+import { loggerOptions, stdoutDestination } from '../server/src/log'
 import { loadSettings } from '../server/src/settings'
 import { addArticles, createDatabase, line, load, mark, post, startChild, type Figures } from './_kit'
 
@@ -61,10 +62,11 @@ async function child(): Promise<void> {
   }
 
   const settings = loadSettings()
-  const server = await buildServer(settings, { logger: false })
+  // The request log on, as in production (the child's stdout is thrown away).
+  const server = await buildServer(settings, { logger: { level: 'info' } })
   await server.api.listen({ host: '127.0.0.1', port: settings.apiPort })
 
-  const harness = Fastify({ logger: false })
+  const harness = Fastify(loggerOptions({ level: 'info', stream: stdoutDestination() }))
   await harness.register(fastifyFormbody)
   const sqlite = new Database(settings.database)
   sqlite.pragma('busy_timeout = 5000')

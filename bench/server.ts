@@ -1,8 +1,8 @@
 /**
  * Server throughput: the real server (its own process) on an SQLite file of
  * 100,000 generated articles, loaded by autocannon with 100 connections for
- * 10 s per target. Request logging is off on both sides, as the baselines were
- * taken; BENCH_LOGGING=1 logs both as the server does in production.
+ * 10 s per target. Both sides write the request log as the server does in
+ * production (one line per request to stdout, here thrown away).
  *
  *   constant   a route of a bare Fastify instance in the same process, answering a fixed reply
  *   bare p1    the list query of page 1 as a prepared statement, on that same instance
@@ -10,6 +10,9 @@
  *   list deep  the same at the category's last page (an offset scan; printed, no aim)
  *   bare deep  the deep page as a bare statement
  *   detail     "/detail/news_detail" (counts the reading: one write per request)
+ *
+ *   slow log   list p1 again on a second child whose stdout nobody reads: its memory
+ *              before and after the load (the log's buffer is bounded; lines past it are dropped)
  *
  * The constant and bare routes live only here, never in the server's route table.
  * Aims: list p1 at 0.85x or more of bare p1; its p99 within 3x the constant route's.
@@ -24,6 +27,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
+import { loggerOptions, stdoutDestination } from '../server/src/log'
 import { loadSettings } from '../server/src/settings'
 import { addArticles, createDatabase, line, load, mark, post, startChild, type Figures } from './_kit'
 
@@ -39,22 +43,11 @@ const LIST_SQL =
 
 async function child(): Promise<void> {
   const settings = loadSettings()
-  const logged = process.env.BENCH_LOGGING === '1'
-  const server = await buildServer(settings, { logger: logged ? { level: 'info' } : false })
+  const server = await buildServer(settings, { logger: { level: 'info' } })
   await server.api.listen({ host: '127.0.0.1', port: settings.apiPort })
 
   // Logged like the real server, so both sides pay the same per-request logging.
-  const harness = Fastify({
-    logger: logged
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
-  })
+  const harness = Fastify(loggerOptions({ level: 'info', stream: stdoutDestination() }))
   await harness.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
   await harness.register(fastifyFormbody)
   const sqlite = new Database(settings.database, { readonly: true })
@@ -73,6 +66,8 @@ async function child(): Promise<void> {
 if (process.env.BENCH_SERVER_CHILD === '1') await child()
 
 // ---- the benchmark -----------------------------------------------------------
+
+const mb = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} MB`)
 
 /** The server's schema and demo content, then the articles in one transaction. */
 async function buildDatabase(dir: string): Promise<{ file: string; detailId: number; lastPage: number }> {
@@ -93,7 +88,7 @@ export async function run(): Promise<void> {
     const { file, detailId, lastPage } = await buildDatabase(dir)
     console.log(`database: ${ARTICLES.toLocaleString('en')} articles in ${((performance.now() - t0) / 1000).toFixed(1)} s; category ${LIST_CATE} has ${lastPage} pages`)
 
-    const { api, harness, stop } = await startChild('bench/server.ts', file, dir)
+    const { api, harness, rss, stop } = await startChild('bench/server.ts', file, dir)
     try {
       const p1 = `cate_id=${LIST_CATE}&page=1`
       const deep = `cate_id=${LIST_CATE}&page=${lastPage}`
@@ -126,8 +121,24 @@ export async function run(): Promise<void> {
       console.log(`bare p1 / constant       ${r('bare p1', 'constant').toFixed(2)}x`)
       console.log(`list deep / bare deep    ${r('list deep', 'bare deep').toFixed(2)}x   (page ${lastPage}; no aim)`)
       console.log(`detail / constant        ${r('detail', 'constant').toFixed(2)}x`)
+      console.log(`memory after the loads   ${mb(rss())}   (log read as fast as it is written)`)
     } finally {
       await stop()
+    }
+
+    // The log's reader stalls: the server's memory stays where it was.
+    const stalled = await startChild('bench/server.ts', file, dir, { stalledLog: true })
+    try {
+      const before = stalled.rss()
+      const f = await load(`${stalled.api}/lists/news_list`, `cate_id=${LIST_CATE}&page=1`)
+      const after = stalled.rss()
+      console.log(line('slow log', f))
+      const grew = before !== null && after !== null ? after - before : null
+      console.log(
+        `memory, log stalled      ${mb(before)} before, ${mb(after)} after ${f.total.toLocaleString('en')} requests   (aim: grows by less than 64 MB: ${grew === null ? 'not measured' : mark(grew < 64)})`,
+      )
+    } finally {
+      await stalled.stop()
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

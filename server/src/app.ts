@@ -32,13 +32,20 @@ import { closesAfterReply, removeUnrecordedUploads, uploadRoutes } from './route
 import { versionRoutes } from './routes/version'
 import type { Settings } from './settings'
 import { makeTimes } from './times'
+import { allowLogNotes, loggerOptions, logWhenSent, noteForLog, stdoutDestination, type LogStream } from './log'
 import { listenName, rangeSize, serveApp, serveUploads, type PublicHosts } from './static'
 import { MSG_THROTTLED, registerThrottles } from './throttle'
 
 /** Where log lines go; main logs to stdout at "info", tests keep quiet. */
 export interface LogOptions {
   level?: string
-  stream?: { write(line: string): void }
+  /** Where lines go; stdout through a bounded buffer when not given. */
+  stream?: LogStream
+}
+
+interface LogSetup {
+  level: string
+  stream: LogStream
 }
 
 export interface Deps {
@@ -160,31 +167,23 @@ function fixedSecurityHeaders(options: ReturnType<typeof securityHeaders>): () =
   }
 }
 
-function makeInstance(settings: Settings, hosts: () => PublicHosts, deps: Deps, extra: { multipart?: boolean } = {}): FastifyInstance {
-  const log = deps.logger
+function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetup | null, extra: { multipart?: boolean } = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    logger: log
-      ? {
-          level: log.level ?? 'info',
-          ...(log.stream ? { stream: log.stream } : {}),
-          // Method, path and client address only: no query string, no body, no headers (tokens travel in bodies).
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...loggerOptions(log),
     // A malformed address (a stray %ff) is answered like any other refusal.
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-      req.log.info({ code: err.code }, 'request refused')
       // Answered before any hook has run, so the headers are set here.
+      noteForLog(req, { refused: err.code })
+      if (log) logWhenSent(req, reply)
       reply.header('x-content-type-options', 'nosniff')
       if (isApi(req.url)) return reply.code(200).header('cache-control', 'no-store').send(fail(clientErrorMsg(400)))
       return reply.code(400).type('text/plain; charset=utf-8').send(`${STATUS_CODES[400]}\n`)
     },
   })
+
+  allowLogNotes(app)
 
   const table = new Map<string, Access>()
   tables.set(app, table)
@@ -239,7 +238,7 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, deps: Deps, 
   app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    else req.log.info({ status, code: (err as { code?: string }).code }, 'request refused')
+    else noteForLog(req, { refused: (err as { code?: string }).code ?? status })
     if (isApi(req.url)) return reply.code(200).send(fail(status >= 500 ? MSG_BUSY : clientErrorMsg(status)))
     if (status === 416) {
       const size = await rangeSize(settings, req.url)
@@ -282,8 +281,11 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     apiHost: settings.publicApiHost ?? `${name}:${listenPort(api, settings.apiPort)}`,
     uploadHost: settings.publicUploadHost ?? `${name}:${listenPort(upload, settings.uploadPort)}`,
   })
-  const api = makeInstance(settings, hosts, deps)
-  const upload = makeInstance(settings, hosts, deps, { multipart: true })
+  // Both listeners write to one destination.
+  const stdout = deps.logger && !deps.logger.stream ? stdoutDestination() : null
+  const log = deps.logger ? { level: deps.logger.level ?? 'info', stream: deps.logger.stream ?? stdout! } : null
+  const api = makeInstance(settings, hosts, log)
+  const upload = makeInstance(settings, hosts, log, { multipart: true })
   await registerThrottles(api, ctx)
 
   registerRoutes(api, ctx, [
@@ -310,6 +312,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     await Promise.all([api.ready(), upload.ready()])
   } catch (err) {
     await db.destroy()
+    await stdout?.close()
     throw err
   }
 
@@ -330,6 +333,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
       clearInterval(purge)
       await Promise.allSettled([api.close(), upload.close()])
       await db.destroy()
+      await stdout?.close()
     },
   }
 }

@@ -7,6 +7,7 @@
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkSession } from './auth'
+import { noteForLog } from './log'
 import { API_PREFIX, type Context } from './routes/define'
 
 export const MSG_THROTTLED = '尝试次数过多，请稍后再试'
@@ -52,7 +53,7 @@ export async function registerThrottles(app: FastifyInstance, ctx: Context): Pro
       for (const [name, limiter] of [['address', perAddress], ['account', perAccount]] as const) {
         const r = await limiter(req)
         if (!r.isAllowed && r.isExceeded) {
-          req.log.info({ clientAddress: req.ip, limit: name }, 'attempts throttled')
+          noteForLog(req, { throttled: name })
           throw new Throttled(MSG_THROTTLED)
         }
       }

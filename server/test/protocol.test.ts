@@ -113,12 +113,18 @@ describe('the reply protocol', () => {
     expect(log).not.toContain(reply.token as string)
   })
 
-  it('logs the client address of each request, and the account (never the password) of a refused login', async () => {
+  it('writes one line per request: method, path, status, time and client address, with the account (never the password) of a refused login', async () => {
     logs.length = 0
-    await s.inject({ method: 'POST', url: '/tavrik/app/login', remoteAddress: '203.0.113.9', headers: { 'content-type': FORM }, payload: form({ user_tel: '13800000002', password: 'guess-4417' }) })
+    await s.inject({ method: 'POST', url: '/tavrik/app/login?from=x', remoteAddress: '203.0.113.9', headers: { 'content-type': FORM }, payload: form({ user_tel: '13800000002', password: 'guess-4417' }) })
+    await s.inject({ method: 'GET', url: '/tavrik/app/index/banner', remoteAddress: '203.0.113.10' })
+    await s.inject({ method: 'GET', url: '/tavrik/app/index/banner%ff', remoteAddress: '203.0.113.11' })
     const lines = logs.map((l) => JSON.parse(l) as Record<string, unknown>)
-    expect(lines.find((l) => l.msg === 'incoming request')).toMatchObject({ req: { url: '/tavrik/app/login', remoteAddress: '203.0.113.9' } })
-    expect(lines.find((l) => l.msg === 'login refused')).toMatchObject({ account: '13800000002', clientAddress: '203.0.113.9' })
+    expect(lines).toHaveLength(3)
+    expect(lines[0]).toMatchObject({ msg: 'request', method: 'POST', path: '/tavrik/app/login', status: 200, clientAddress: '203.0.113.9', refused: 'login', account: '13800000002' })
+    expect(lines[1]).toMatchObject({ method: 'GET', path: '/tavrik/app/index/banner', status: 200, clientAddress: '203.0.113.10' })
+    expect(lines[1]).not.toHaveProperty('refused')
+    expect(lines[2]).toMatchObject({ path: '/tavrik/app/index/banner%ff', status: 200, refused: 'FST_ERR_BAD_URL' })
+    for (const l of lines) expect(typeof l.ms).toBe('number')
     expect(logs.join('')).not.toContain('guess-4417')
   })
 })

@@ -3,6 +3,7 @@ import * as sessions from '../db/repo/sessions'
 import * as users from '../db/repo/users'
 import type { Role } from '../db/types'
 import { int, isBlank, text } from '../fields'
+import { noteForLog } from '../log'
 import { fail, ok } from '../reply'
 import { route } from './define'
 
@@ -33,7 +34,7 @@ export const sessionRoutes = [
       if (!user || !token) {
         // The account as typed, when it looks like one; never the password.
         const account = ACCOUNT_SHAPE.test(fields.user_tel) ? fields.user_tel : '(not an account)'
-        req.log.info({ account, clientAddress: req.ip }, 'login refused')
+        noteForLog(req, { refused: 'login', account })
         return fail(MSG_BAD_LOGIN)
       }
       return ok({ token, userId: user.id, userType: user.role }, '登录成功')
