@@ -2,6 +2,10 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { Db } from './db/index'
 import type { Role } from './db/types'
 import * as sessions from './db/repo/sessions'
+import { text } from './fields'
+
+/** The account a login names, as the login reads it (a text, or a number sent in JSON). */
+export const LOGIN_ACCOUNT = text('请输入账号', { nonEmpty: false, max: 64 })
 
 /* Passwords: scrypt with a salt per user, stored as
  * "scrypt$N$r$p$salt$hash" (salt and hash base64url). */

@@ -31,6 +31,8 @@ export interface Settings {
   throttlePerAddress: number
   throttlePerAccount: number
   throttleWindowMs: number
+  /** How long an address an account logged in from is exempt from that account's limit. */
+  throttleKnownAddressMs: number
   /** Password hashes computed at once (the rest wait their turn). */
   hashConcurrency: number
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty: none. */
@@ -150,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     throttlePerAddress: positiveInt(env, 'THROTTLE_PER_ADDRESS', 10),
     throttlePerAccount: positiveInt(env, 'THROTTLE_PER_ACCOUNT', 10),
     throttleWindowMs: positiveInt(env, 'THROTTLE_WINDOW_SECONDS', 60) * 1000,
+    throttleKnownAddressMs: positiveInt(env, 'THROTTLE_KNOWN_ADDRESS_DAYS', 30) * 86_400_000,
     hashConcurrency: positiveInt(env, 'HASH_CONCURRENCY', 2),
     trustProxy: addressList(env, 'TRUST_PROXY'),
     demoPasswords: {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allows, hashPassword, hashToken, verifyPassword, type Access, type Session } from '../src/auth'
 import { revoke } from '../src/db/repo/sessions'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
@@ -184,22 +184,27 @@ describe('throttling of password attempts', () => {
     t = await startServer({ throttlePerAddress: 3, throttlePerAccount: 4, throttleWindowMs: WINDOW })
   })
   afterAll(() => t.close())
-  afterEach(() => vi.useRealTimers())
 
   // each case starts in a fresh window
-  let clock = Date.UTC(2026, 5, 15)
-  const nextWindow = () => {
-    clock += 10 * WINDOW
-    vi.useFakeTimers({ toFake: ['Date'], now: clock })
-  }
-  const login = async (from: string, user_tel: string, password = 'wrong-guess') =>
-    json(await t.inject({ method: 'POST', url: '/tavrik/app/login', remoteAddress: from, headers: { 'content-type': FORM }, payload: form({ user_tel, password }) }))
+  const nextWindow = () => t.clock.advance(10 * WINDOW)
+  const login = async (from: string, user_tel: string | number, password = 'wrong-guess', as: 'form' | 'json' = 'form') =>
+    json(
+      await t.inject({
+        method: 'POST',
+        url: '/tavrik/app/login',
+        remoteAddress: from,
+        ...(as === 'json'
+          ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ user_tel, password }) }
+          : { headers: { 'content-type': FORM }, payload: form({ user_tel, password }) }),
+      }),
+    )
   const THROTTLED = { code: 0, msg: MSG_THROTTLED }
   const BAD = { code: 0, msg: '账号或密码错误' }
+  type Step = [from: string, account: string | number, password: string | undefined, expected: object, as?: 'form' | 'json']
 
-  it.each<[string, Array<[string, string, string | undefined, object]>]>([
+  it.each<[string, Step[]]>([
     [
-      'per address: the fourth attempt from one address is refused, whatever the account, a correct password too',
+      'per address: the fourth refused attempt from one address is refused, whatever the account, a correct password too',
       [
         ['10.0.0.1', '13800000003', undefined, BAD],
         ['10.0.0.1', '13899990001', undefined, BAD],
@@ -209,7 +214,7 @@ describe('throttling of password attempts', () => {
       ],
     ],
     [
-      'per account: the fifth attempt at one account is refused from any address; other accounts go on',
+      'per account: the fifth attempt at one account is refused from a new address; other accounts go on',
       [
         ['10.0.1.1', MEMBER, undefined, BAD],
         ['10.0.1.2', MEMBER, undefined, BAD],
@@ -220,6 +225,17 @@ describe('throttling of password attempts', () => {
       ],
     ],
     [
+      'per account, whatever the type the account is sent as: a JSON number is the same account as its text',
+      [
+        ['10.0.6.1', Number(MEMBER), undefined, BAD, 'json'],
+        ['10.0.6.2', MEMBER, undefined, BAD, 'json'],
+        ['10.0.6.3', Number(MEMBER), undefined, BAD, 'json'],
+        ['10.0.6.4', MEMBER, undefined, BAD],
+        ['10.0.6.5', Number(MEMBER), 'lanche123', THROTTLED, 'json'],
+        ['10.0.6.5', MEMBER, 'lanche123', THROTTLED],
+      ],
+    ],
+    [
       'a correct password inside the limit logs in',
       [
         ['10.0.2.1', MEMBER, undefined, BAD],
@@ -227,17 +243,60 @@ describe('throttling of password attempts', () => {
         ['10.0.2.1', MEMBER, 'lanche123', { code: 1, msg: '登录成功' }],
       ],
     ],
+    [
+      'logins that succeed are not counted: colleagues behind one address all log in, again and again',
+      [
+        ...(['committee', 'branch', 'member'] as const).flatMap((who): Step[] => [
+          ['10.0.7.1', DEMO_ACCOUNTS[who].account, 'lanche123', { code: 1 }],
+          ['10.0.7.1', DEMO_ACCOUNTS[who].account, 'lanche123', { code: 1 }],
+        ]),
+        ['10.0.7.1', MEMBER, '', { code: 0, msg: '请输入密码' }],
+        ['10.0.7.1', MEMBER, undefined, BAD],
+        ['10.0.7.1', MEMBER, 'lanche123', { code: 1 }],
+      ],
+    ],
+    [
+      'strangers cannot keep the owner out: the address the owner logged in from is held to its own limit only',
+      [
+        ['10.0.8.1', MEMBER, 'lanche123', { code: 1 }],
+        ['10.0.8.2', MEMBER, undefined, BAD],
+        ['10.0.8.3', MEMBER, undefined, BAD],
+        ['10.0.8.4', MEMBER, undefined, BAD],
+        ['10.0.8.5', MEMBER, undefined, BAD],
+        ['10.0.8.6', MEMBER, undefined, THROTTLED],
+        ['10.0.8.1', MEMBER, 'lanche123', { code: 1 }],
+        ['10.0.8.1', MEMBER, undefined, BAD],
+        ['10.0.8.1', MEMBER, 'lanche123', { code: 1 }],
+        // a new address of the owner's waits for the window like anyone else
+        ['10.0.8.7', MEMBER, 'lanche123', THROTTLED],
+      ],
+    ],
   ])('%s', async (_, steps) => {
     nextWindow()
-    for (const [from, account, password, expected] of steps) expect(await login(from, account, password), `${from} ${account}`).toMatchObject(expected)
+    for (const [from, account, password, expected, as] of steps) expect(await login(from, account, password, as), `${from} ${account}`).toMatchObject(expected)
+  })
+
+  it('bounds a burst of attempts sent at once: no more reach the password check than the limit allows', async () => {
+    nextWindow()
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`10.0.9.${i}`, MEMBER)))
+    expect(replies.filter((r) => r.msg === BAD.msg)).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === MSG_THROTTLED)).toHaveLength(8)
   })
 
   it('never locks an account out: once the window has passed, the member logs in again', async () => {
     nextWindow()
     for (let i = 0; i < 4; i++) await login(`10.0.3.${i}`, MEMBER)
     expect(await login('10.0.3.9', MEMBER, 'lanche123')).toEqual(THROTTLED)
-    vi.setSystemTime(clock + WINDOW + 1)
+    t.clock.advance(WINDOW + 1)
     expect(await login('10.0.3.9', MEMBER, 'lanche123')).toMatchObject({ code: 1 })
+  })
+
+  it('forgets an address the owner logged in from once the remembered time has passed', async () => {
+    nextWindow()
+    expect(await login('10.0.10.1', MEMBER, 'lanche123')).toMatchObject({ code: 1 })
+    t.clock.advance(t.settings.throttleKnownAddressMs + 1)
+    for (let i = 0; i < 4; i++) await login(`10.0.10.${10 + i}`, MEMBER)
+    expect(await login('10.0.10.1', MEMBER, 'lanche123')).toEqual(THROTTLED)
   })
 
   it('limits password changes per account as well', async () => {

@@ -20,6 +20,7 @@ describe('settings', () => {
       throttlePerAddress: 10,
       throttlePerAccount: 10,
       throttleWindowMs: 60_000,
+      throttleKnownAddressMs: 30 * 86_400_000,
       hashConcurrency: 2,
       trustProxy: [],
     })
@@ -46,6 +47,7 @@ describe('settings', () => {
       THROTTLE_PER_ADDRESS: '30',
       THROTTLE_PER_ACCOUNT: '5',
       THROTTLE_WINDOW_SECONDS: '300',
+      THROTTLE_KNOWN_ADDRESS_DAYS: '7',
       HASH_CONCURRENCY: '4',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1',
     })
@@ -66,6 +68,7 @@ describe('settings', () => {
       throttlePerAddress: 30,
       throttlePerAccount: 5,
       throttleWindowMs: 300_000,
+      throttleKnownAddressMs: 7 * 86_400_000,
       hashConcurrency: 4,
       trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     })

@@ -1,10 +1,11 @@
-import { dummyPasswordHash, hashPassword, startSession, verifyPassword } from '../auth'
+import { dummyPasswordHash, hashPassword, LOGIN_ACCOUNT, startSession, verifyPassword } from '../auth'
 import * as sessions from '../db/repo/sessions'
 import * as users from '../db/repo/users'
 import type { Role } from '../db/types'
 import { int, isBlank, text } from '../fields'
 import { noteForLog } from '../log'
 import { fail, ok } from '../reply'
+import { settleAttempt } from '../throttle'
 import { route } from './define'
 
 export const MSG_BAD_LOGIN = '账号或密码错误'
@@ -20,7 +21,7 @@ export const sessionRoutes = [
     path: '/login',
     access: 'public',
     fields: {
-      user_tel: text('请输入账号', { nonEmpty: false, max: 64 }),
+      user_tel: LOGIN_ACCOUNT,
       password: text('请输入密码', { max: 256 }),
     },
     examples: { user_tel: '13800000003', password: 'lanche123' },
@@ -35,8 +36,10 @@ export const sessionRoutes = [
         // The account as typed, when it looks like one; never the password.
         const account = ACCOUNT_SHAPE.test(fields.user_tel) ? fields.user_tel : '(not an account)'
         noteForLog(req, { refused: 'login', account })
+        settleAttempt(req, 'refused')
         return fail(MSG_BAD_LOGIN)
       }
+      settleAttempt(req, 'accepted')
       return ok({ token, userId: user.id, userType: user.role }, '登录成功')
     },
   }),
@@ -79,12 +82,16 @@ export const sessionRoutes = [
       res_password: text('请再次输入新密码', { max: 256 }),
     },
     examples: { old_password: 'lanche123', password: 'lanche456', res_password: 'lanche456' },
-    async handler({ db }, { fields, session }) {
+    async handler({ db }, { fields, session, req }) {
       if (isBlank(fields.old_password)) return fail('请输入旧密码')
       if (isBlank(fields.password)) return fail('请输入新密码')
       if (isBlank(fields.res_password)) return fail('请再次输入新密码')
       const user = await users.findById(db, session.userId)
-      if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) return fail(MSG_WRONG_OLD_PASSWORD)
+      if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) {
+        settleAttempt(req, 'refused')
+        return fail(MSG_WRONG_OLD_PASSWORD)
+      }
+      settleAttempt(req, 'accepted')
       if (fields.password !== fields.res_password) return fail('两次输入的新密码不一致')
       if ([...fields.password].length < MIN_PASSWORD_LENGTH) return fail(`新密码长度不能少于${MIN_PASSWORD_LENGTH}位`)
       const hash = await hashPassword(fields.password)
@@ -93,6 +100,7 @@ export const sessionRoutes = [
         await sessions.revokeAllOf(trx, session.userId)
         return true
       })
+      // Of two changes at once with the same old password, the second is refused as a wrong one.
       return changed ? ok({}, '修改成功') : fail(MSG_WRONG_OLD_PASSWORD)
     },
   }),
