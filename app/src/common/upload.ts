@@ -27,12 +27,25 @@ function fileNameOf(file: Blob): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined
 }
 
+/** How an upload ended: the stored path, or none, with the upload host's message when it refused the file. */
+export interface UploadOutcome {
+  path: string | null
+  /** The refusal's `msg` (a picture too large, not a picture, the host busy); empty when there is nothing to tell. */
+  refused: string
+}
+
 /**
  * Uploads one picture. Resolves with the stored path, or null when there is none
  * to go on with: no reply, a reply that is not JSON, or one without a non-empty
  * `data` text. A reply saying the session is over ends it, as every request does.
  */
 export async function uploadPicture(file: Blob, token: unknown): Promise<string | null> {
+  return (await uploadPictureOutcome(file, token)).path
+}
+
+/** The upload of `uploadPicture`, telling also why no path came back when the host said so. */
+export async function uploadPictureOutcome(file: Blob, token: unknown): Promise<UploadOutcome> {
+  const none = { path: null, refused: '' }
   const t = toText(token)
   let text: string
   try {
@@ -47,19 +60,21 @@ export async function uploadPicture(file: Blob, token: unknown): Promise<string 
     })
     text = res.text
   } catch {
-    return null
+    return none
   }
   let reply: UploadResult
   try {
     const parsed: unknown = JSON.parse(text)
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return none
     reply = parsed as UploadResult
   } catch {
-    return null
+    return none
   }
-  if (replyCode(reply.code) === 2) {
+  const code = replyCode(reply.code)
+  if (code === 2) {
     endSession(toText(reply.msg))
-    return null
+    return none
   }
-  return typeof reply.data === 'string' && reply.data !== '' ? reply.data : null
+  if (typeof reply.data === 'string' && reply.data !== '') return { path: reply.data, refused: '' }
+  return { path: null, refused: code === 1 ? '' : toText(reply.msg) }
 }

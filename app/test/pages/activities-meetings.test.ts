@@ -256,7 +256,7 @@ describe('the meeting publish form', () => {
     expect(uiState.toast?.text).toBe('请选择会议类型')
   })
 
-  it('reports the first missing entry in order; blanks, equal moments and the next day at an earlier hour pass', async () => {
+  it('reports the first missing entry in order, blanks as missing; equal moments and the next day at an earlier hour pass', async () => {
     script()
     // No reply: the form stays for the next try.
     scripted.on('/org/appMeetingAdd', () => NO_REPLY)
@@ -268,7 +268,10 @@ describe('the meeting publish form', () => {
       messages.push(uiState.toast?.text ?? '')
       expect(uiState.toast?.image).toBe(noPng)
     }
+    // A name of blanks is no name, as the server counts it.
     await submit({ ...FILLED, inp_1: ' ' })
+    messages.push(uiState.toast?.text ?? '')
+    await submit(FILLED)
     messages.push(uiState.toast?.text ?? '')
     await pickIn('.mf-category', '党支部')
     await submit(FILLED)
@@ -285,7 +288,7 @@ describe('the meeting publish form', () => {
     await endTime('07', '59')
     await submit(FILLED)
     messages.push(uiState.toast?.text ?? '')
-    expect(messages).toEqual(['请输入会议名称', '请输入地址', '请输入记录人', '请输入主持人', '请输入主讲人', '请选择所属类型', '请选择会议类型', '请正确的选择时间'])
+    expect(messages).toEqual(['请输入会议名称', '请输入地址', '请输入记录人', '请输入主持人', '请输入主讲人', '请输入会议名称', '请选择所属类型', '请选择会议类型', '请正确的选择时间'])
     expect(scripted.fieldsOf('/org/appMeetingAdd')).toEqual([])
     await endTime('08', '00')
     await submit(FILLED)
@@ -322,8 +325,12 @@ describe('the meeting publish form', () => {
     await settle()
     answer.resolve({ code: 0, msg: '参会组织不在您的管理范围内' })
     await settle()
+    expect(uiState.dialogs.map((d) => d.text)).toEqual(['参会组织不在您的管理范围内'])
     closeDialog('confirm')
     await settle()
+    // The refusal leaves the form open with everything typed and picked.
+    const typed = Object.keys(FILLED).map((n) => screen().querySelector<HTMLInputElement>(`[name="${n}"]`)!.value)
+    expect([top().path, typed, shown('.mf-category'), shown('.mf-kind')]).toEqual(['pages/tab_wd/wdhy_fb', Object.values(FILLED), '党支部', '党课'])
     // A second form after the first failed: the department list has arrived.
     script()
     const second = deferred()

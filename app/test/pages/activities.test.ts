@@ -300,8 +300,10 @@ describe('the vote publish form', () => {
       shown.push(uiState.toast?.text ?? '')
     }
     expect(shown).toEqual(['请输入标题', '请输入规则/内容', '请输入标题1', '请输入内容1', '请输入标题2', '请输入内容2'])
-    // Blanks are text.
-    await submit({ ...FILLED, inp_1: '  ', inp_8: '' })
+    // A title of blanks is no title, as the server counts it; an option's blanks are text, an empty option 3 is allowed.
+    await submit({ ...FILLED, inp_1: '  ' })
+    expect([uiState.toast?.text, scripted.fieldsOf('/org/addVote')]).toEqual(['请输入标题', []])
+    await submit({ ...FILLED, inp_3: ' ', inp_8: '' })
     expect(scripted.fieldsOf('/org/addVote')).toHaveLength(1)
   })
 
@@ -329,9 +331,9 @@ describe('the vote publish form', () => {
       voteType: '2',
       voteContent: '规则',
     })
-    answer.resolve({ code: 0, msg: '您尚未加入党组织' })
+    answer.resolve({ code: 1, msg: '' })
     await settle()
-    expect(uiState.dialogs.map((d) => d.text)).toEqual(['您尚未加入党组织'])
+    expect(uiState.dialogs.map((d) => d.text)).toEqual(['发布成功！'])
     scripted.on('/myVote/myVoteList', () => ({ code: 1, msg: '', data: [] }))
     closeDialog('confirm')
     await settle()

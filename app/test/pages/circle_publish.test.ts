@@ -87,19 +87,22 @@ async function publish() {
 }
 
 describe('publish form: pictures', () => {
-  it.each<[string, () => Answer, string[]]>([
-    ['a stored path', stored('/upload/2026/06/a.png'), [BASE + '/upload/2026/06/a.png']],
-    ['an error reply', async () => ({ status: 200, text: '{"code":0,"msg":"只能上传图片"}' }), []],
-    ['an error reply that still carries data', async () => ({ status: 200, text: '{"code":0,"msg":"失败","data":""}' }), []],
-    ['a body that is not JSON', async () => ({ status: 502, text: '<html>Bad Gateway</html>' }), []],
-    ['no reply', () => Promise.reject(new Error('timeout')), []],
-  ])('an upload answered with %s', async (_n, answer, pictures) => {
+  const refusal = (msg: string) => async () => ({ status: 200, text: JSON.stringify({ code: 0, msg }) })
+  it.each<[string, () => Answer, string[], string | null]>([
+    ['a stored path', stored('/upload/2026/06/a.png'), [BASE + '/upload/2026/06/a.png'], null],
+    ['a refusal of a picture too large', refusal('图片不能超过5MB'), [], '图片不能超过5MB'],
+    ['a refusal of a file that is not a picture', refusal('只能上传 JPG、PNG、GIF 或 WebP 格式的图片'), [], '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+    ['a refusal while the host is busy', refusal('上传的人较多，请稍后再试'), [], '上传的人较多，请稍后再试'],
+    ['an error reply that still carries data', async () => ({ status: 200, text: '{"code":0,"msg":"失败","data":""}' }), [], '失败'],
+    ['a body that is not JSON', async () => ({ status: 502, text: '<html>Bad Gateway</html>' }), [], null],
+    ['no reply', () => Promise.reject(new Error('timeout')), [], null],
+  ])('an upload answered with %s', async (_n, answer, pictures, told) => {
     await openForm()
     upload.answer = answer
     await choose(picture('a.png'))
     expect(upload.sent.map((u) => [u.url, u.name, u.fields])).toEqual([[UPLOAD_BASE + '/tavrik/app/common/upload', 'circle', { file_name: 'circle', token: 'tok' }]])
     expect(shown()).toEqual(pictures)
-    expect(dialogs()).toEqual([])
+    expect(dialogs()).toEqual(told === null ? [] : [['提示', told, false]])
   })
 
   it('an upload answered with code 2 ends the session and adds nothing', async () => {

@@ -226,7 +226,7 @@ describe('the clean-governance column', () => {
     expect(texts('.ffcl-title')).toEqual(['1. 文章1', '2. 文章3'])
   })
 
-  it('leaves the list as it was when a delete is refused', async () => {
+  it('tells a refused delete and leaves the list as it was', async () => {
     paged('/org/getNewsList', [2], 1, article)
     scripted.on('/org/deleteNews', () => ({ code: 0, msg: '无权删除该文章' }))
     await open(FFCL)
@@ -234,7 +234,7 @@ describe('the clean-governance column', () => {
     closeDialog('confirm')
     await settle()
     expect(texts('.ffcl-title')).toEqual(['1. 文章1', '2. 文章2'])
-    expect(uiState.dialogs).toEqual([])
+    expect(uiState.dialogs.map((d) => [d.title, d.text])).toEqual([['提示', '无权删除该文章']])
   })
 
   it.each<[string, Record<string, string>, string | null]>([
