@@ -267,7 +267,8 @@ describe('meetings and volunteer service', () => {
     await detail.getByText('已报名').waitFor()
     await member.screenshot('volunteer-signed-up')
 
-    // The same activity from the tab's "党建活动" category.
+    // The same activity from the tab's "党建活动" category (once the masked toast, which back would close, is gone).
+    await member.page.locator('.ui-toast-mask').waitFor({ state: 'detached' })
     await member.back()
     await member.back()
     await member.waitForScreen(HOME)

@@ -40,8 +40,7 @@ export interface Mounted {
   unmount(): void
 }
 
-export async function mountShell(table: AppTable, components: Record<string, object> = shellComponents): Promise<Mounted> {
-  const history = new MemoryHistory()
+export async function mountShell(table: AppTable, components: Record<string, object> = shellComponents, history = new MemoryHistory()): Promise<Mounted> {
   const { app, navigator } = createShell({ table, imgUrl: 'http://img.test', req, appVersion: APP_VERSION, history, components })
   const root = document.createElement('div')
   document.body.appendChild(root)

@@ -2,8 +2,8 @@
 import { API_BASE, NETWORK_TIMEOUT_MS } from '../config'
 import { httpRequest } from '../shell/http'
 import { getItem, removeItem, setItem } from '../shell/storage'
-import { alertDialog } from '../shell/ui'
-import { shellApi } from '../shell/app-shell'
+import { showDialog, uiState } from '../shell/ui'
+import { reloadWhenShown, screenOnStack, shellApi } from '../shell/app-shell'
 
 export const USER_TOKEN = 'user_token'
 export const USER_ID = 'user_id'
@@ -16,6 +16,8 @@ export interface Session {
 }
 
 const LOGIN_SCREEN = '../login/login'
+const LOGIN_PATH = 'pages/login/login'
+const LOGIN_PROMPT = 'login'
 
 function read(key: string): unknown {
   const v = getItem(key)
@@ -45,13 +47,37 @@ export function removeSession() {
   removeItem(USER_TYPE)
 }
 
-/** The server said the session is over: tell the member, forget the session and
- *  open the login screen above whatever is on top. */
-export function endSession(msg: string) {
-  void alertDialog('提示', msg).then(() => {
-    removeSession()
-    void shellApi().push(LOGIN_SCREEN)
+/** Set from a login prompt's close until its login screen is in the stack. */
+let openingLogin = false
+
+/** Whether the member is being asked to log in: a login prompt shows, or the login screen is open. */
+function loginUnderWay(): boolean {
+  return openingLogin || uiState.dialogs.some((d) => d.tag === LOGIN_PROMPT) || screenOnStack(LOGIN_PATH)
+}
+
+/**
+ * Asks the member to log in: the dialog "提示" with `text` and one button; however it
+ * closes, `then` runs and the login screen opens above whatever is on top. One prompt
+ * at a time: while one shows or the login screen is open, further calls do nothing.
+ */
+function promptLogin(text: string, then?: () => void) {
+  if (loginUnderWay()) return
+  void showDialog({ title: '提示', text, tag: LOGIN_PROMPT }).then(() => {
+    then?.()
+    openingLogin = true
+    void shellApi()
+      .push(LOGIN_SCREEN)
+      .finally(() => {
+        openingLogin = false
+      })
   })
+}
+
+/** The server said the session is over: tell the member, forget the session and
+ *  open the login screen above whatever is on top. While the member is already being
+ *  asked to log in, nothing more is shown. */
+export function endSession(msg: string) {
+  promptLogin(msg, removeSession)
 }
 
 /** Logout: asks the server to end this session, without waiting. The reply, or none,
@@ -68,11 +94,14 @@ export function endSessionOnServer(token: unknown) {
 }
 
 /** The login guard: returns the session, or shows "请先登录吧！" and then opens the
- *  login screen. It does not stop the caller's other handlers. */
+ *  login screen (unless the member is being asked to log in already). It does not
+ *  stop the caller's other handlers. A screen whose load it refused loads again when
+ *  it is next shown with a session. */
 export function loginGuard(): Session | false {
   const session = isLogin()
   if (!session) {
-    void alertDialog('提示', '请先登录吧！').then(() => shellApi().push(LOGIN_SCREEN))
+    reloadWhenShown(() => isLogin() !== false)
+    promptLogin('请先登录吧！')
   }
   return session
 }

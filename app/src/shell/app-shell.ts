@@ -21,3 +21,14 @@ const idle: ScreenApi = {
 export function shellApi(): ScreenApi {
   return current?.globalApi ?? idle
 }
+
+/** Whether a screen of this path (from the pages root, e.g. "pages/login/login") is in the stack. */
+export function screenOnStack(path: string): boolean {
+  return current?.hasScreen(path) ?? false
+}
+
+/** Called from a screen's load or ready hook that went without something it needs: the
+ *  screen loads again at its next show at which `condition` holds (see the navigator). */
+export function reloadWhenShown(condition: () => boolean) {
+  current?.reloadWhenShown(condition)
+}

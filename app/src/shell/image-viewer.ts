@@ -5,8 +5,8 @@
  * or the close control closes it. One viewer at a time.
  *
  * The viewer belongs to the screen it was opened over: it is a layer of the
- * navigator, with a history entry of its own, so the back button closes the
- * viewer (one press) and leaves the screen; and a screen that closes, or any
+ * navigator, so the back button closes the viewer (one press) and leaves the
+ * screen; and a screen that closes, or any
  * navigation, takes its viewer with it.
  */
 import { createApp, type App } from 'vue'
@@ -24,7 +24,7 @@ function unmount(): void {
   host.remove()
 }
 
-/** Closes the viewer, as its close control does: it gives its history entry back. */
+/** Closes the viewer, as its close control does: it leaves the navigator's layers. */
 export function closeImageViewer(): void {
   if (!open) return
   const { release } = open

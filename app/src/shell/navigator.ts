@@ -28,15 +28,20 @@ export interface ScreenEntry {
   vm: ComponentPublicInstance | null
   shown: boolean
   api: ScreenApi
+  /** Set when the screen's first load went without something it needs (a session):
+   *  the next show at which this holds runs its load again. */
+  reloadWhen: (() => boolean) | null
 }
 
 type Listener = () => void
 
+/** How a layer was closed by the navigator: the back button ('back', as its cancel),
+ *  its screen leaving the stack ('screen'), or a navigation that keeps its screen ('navigate'). */
+export type LayerEnd = 'back' | 'screen' | 'navigate'
+
 interface Layer {
   entry: ScreenEntry
-  close: () => void
-  /** Whether its history entry has been added. */
-  pushed: boolean
+  close: (why: LayerEnd) => void
 }
 
 let nextKey = 1
@@ -56,8 +61,11 @@ export class Navigator {
   private suppressVisibility = false
   private firstDrawnListeners: Listener[] = []
   private drawn = false
-  /** Layers over a screen (the picture viewer), each with a history entry above the screen's. */
+  /** Layers over a screen (dialogs, pickers, the picture viewer …), the newest last. */
   private layers: Layer[] = []
+  private closeListeners: ((entry: ScreenEntry) => void)[] = []
+  /** The screen whose lifecycle hook is running, and which hook. */
+  private running: { entry: ScreenEntry; hook: ScreenHook } | null = null
   readonly globalApi: ScreenApi
 
   constructor(
@@ -78,11 +86,20 @@ export class Navigator {
     return this.tabPaths.has(path)
   }
 
-  /** Opens the entry screen, whatever the address the page was opened at. */
+  /**
+   * Opens the entry screen, whatever the address the page was opened at. After a
+   * reload the page stands on an entry the earlier run pushed: the history goes
+   * back to that run's first entry, so no entry of screens that are gone is left
+   * behind the entry screen for the back button to land on.
+   */
   start(entryPath = this.table.screens[0].path): Promise<boolean> {
-    this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
-    this.histIndex = 0
-    return this.enqueue(() => this.doRelaunch(entryPath, ''))
+    return this.enqueue(async () => {
+      const above = this.history.current()?.index ?? 0
+      if (above > 0) await this.historyGo(-above)
+      this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
+      this.histIndex = 0
+      return this.doRelaunch(entryPath, '')
+    })
   }
 
   onFirstDrawn(l: Listener) {
@@ -201,29 +218,42 @@ export class Navigator {
   }
 
   /**
-   * Opens a layer over the top screen (the picture viewer). It gets a history entry of
-   * its own, so the back button closes it and not the screen; it closes with its screen
-   * and before any navigation (`close` is then called). Returns what the layer calls
-   * when it is closed otherwise (a tap), which gives its history entry back.
+   * Opens a layer over the top screen (a dialog, a picker, the picture viewer). The
+   * back button closes the newest layer and not the screen (the screen's history
+   * entry is put back at once); a layer closes with its screen and with any
+   * navigation (`close` is then called, with how). Returns what the layer calls when
+   * it is closed otherwise (a tap).
    */
-  openLayer(close: () => void): () => void {
+  openLayer(close: (why: LayerEnd) => void): () => void {
     const entry = this.top()
     if (!entry) return () => {}
-    const layer: Layer = { entry, close, pushed: false }
+    const layer: Layer = { entry, close }
     this.layers.push(layer)
-    void this.enqueue(async () => {
-      if (!this.layers.includes(layer)) return
-      this.history.push({ ...this.histState(this.histIndex), layer: true } as HistoryState, this.urlOf(entry.path, entry.rawQuery))
-      layer.pushed = true
-    })
     return () => {
       const i = this.layers.indexOf(layer)
-      if (i < 0) return
-      this.layers.splice(i, 1)
-      void this.enqueue(async () => {
-        if (layer.pushed) await this.historyGo(-1)
-      })
+      if (i >= 0) this.layers.splice(i, 1)
     }
+  }
+
+  /** Tells `l` of each screen that leaves the stack, after its unload. */
+  onScreenClosed(l: (entry: ScreenEntry) => void) {
+    this.closeListeners.push(l)
+  }
+
+  /** Whether a screen of this path is in the stack. */
+  hasScreen(path: string): boolean {
+    return this.state.stack.some((e) => e.path === path)
+  }
+
+  /**
+   * Called while a screen's load or ready hook runs, when that hook went without
+   * something it needs: the next show of the screen at which `condition` holds runs
+   * its load, show and ready again, as a new opening would. Anywhere else (a show,
+   * which runs again by itself; a tap; a reply) it does nothing.
+   */
+  reloadWhenShown(condition: () => boolean) {
+    const r = this.running
+    if (r && (r.hook === 'screenLoad' || r.hook === 'screenReady')) r.entry.reloadWhen = condition
   }
 
   // ---- called by the screen frame -------------------------------------------
@@ -273,22 +303,24 @@ export class Navigator {
 
   // ---- internals --------------------------------------------------------------
 
-  /** A navigation: the layers over the screens close first, with their history entries. */
+  /** A navigation: the layers of screens it closes close with them, and those left after it. */
   private navigate<T>(op: () => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
-      const open = this.takeLayers()
-      const pushed = open.filter((l) => l.pushed).length
-      if (pushed > 0) await this.historyGo(-pushed)
-      return op()
+      const open = [...this.layers]
+      try {
+        return await op()
+      } finally {
+        this.takeLayers('navigate', (l) => open.includes(l))
+      }
     })
   }
 
-  /** Closes the open layers (of `entry` only, when given) and returns them. */
-  private takeLayers(entry?: ScreenEntry): Layer[] {
-    const taken = this.layers.filter((l) => !entry || l.entry === entry)
+  /** Closes the open layers that `which` selects (all by default), the newest first. */
+  private takeLayers(why: LayerEnd, which: (l: Layer) => boolean = () => true): Layer[] {
+    const taken = this.layers.filter(which)
     if (taken.length === 0) return taken
     this.layers = this.layers.filter((l) => !taken.includes(l))
-    for (const l of taken.reverse()) l.close()
+    for (const l of [...taken].reverse()) l.close(why)
     return taken
   }
 
@@ -334,6 +366,7 @@ export class Navigator {
       vm: null,
       shown: false,
       api: null as unknown as ScreenApi,
+      reloadWhen: null,
     }) as ScreenEntry
     entry.api = markRaw(this.makeApi(() => entry.path, () => entry))
     return entry
@@ -368,12 +401,13 @@ export class Navigator {
 
   /** Unloads a screen and drops it from the live tabs. */
   private close(entry: ScreenEntry) {
-    this.takeLayers(entry)
+    this.takeLayers('screen', (l) => l.entry === entry)
     if (entry.shown) this.hook(entry, 'screenHide')
     this.hook(entry, 'screenUnload')
     const w = this.mountWaiters.get(entry.key)
     this.mountWaiters.delete(entry.key)
     w?.()
+    for (const l of this.closeListeners) l(entry)
   }
 
   private popScreens(n: number) {
@@ -400,17 +434,29 @@ export class Navigator {
   }
 
   private hook(entry: ScreenEntry, name: ScreenHook, arg?: unknown) {
-    if (name === 'screenShow') entry.shown = true
+    if (name === 'screenShow') {
+      if (entry.vm && entry.reloadWhen?.()) {
+        // Loaded once without what it needed, shown now with it: opened anew.
+        entry.reloadWhen = null
+        this.hook(entry, 'screenLoad', { ...entry.query })
+        void nextTick(() => this.hook(entry, 'screenReady'))
+      }
+      entry.shown = true
+    }
     if (name === 'screenHide') {
       if (!entry.shown) return
       entry.shown = false
     }
     const fn = this.option(entry, name)
     if (!fn || !entry.vm) return
+    const outer = this.running
+    this.running = { entry, hook: name }
     try {
       fn.call(entry.vm, arg)
     } catch (e) {
       console.error(`error in ${name} of ${entry.path}`, e)
+    } finally {
+      this.running = outer
     }
   }
 
@@ -457,19 +503,30 @@ export class Navigator {
     this.history.replace(this.histState(0), url)
   }
 
-  private onPop(state: HistoryState | null) {
+  private onPop(popped: HistoryState | null) {
     const waiter = this.pendingPops.shift()
     if (waiter) {
       waiter()
       return
     }
-    // The back button left a layer's entry: the layer closes (the screen stays, if that was all).
-    this.takeLayers()
-    if (!state || state.shell !== this.session) return
+    const state = popped
     const current = this.histIndex
-    if ((state as HistoryState & { layer?: boolean }).layer && state.index === current) {
-      // Forward onto the entry of a closed layer never reopens it.
-      void this.historyGo(-1)
+    if (!state || state.shell !== this.session) {
+      // An entry of no screen of this run (one from before a reload): it becomes the
+      // entry of what is shown, so the address and the next back match the screen.
+      const t = this.top()
+      if (t) this.history.replace(this.histState(current), this.urlOf(t.path, t.rawQuery))
+      const newest = this.layers[this.layers.length - 1]
+      if (newest) this.takeLayers('back', (l) => l === newest)
+      return
+    }
+    if (state.index < current && this.layers.length > 0) {
+      // The back button with a layer open: the newest layer closes and the screen stays,
+      // its history entry put back in the same moment.
+      const t = this.top()
+      if (t) this.history.push(this.histState(current), this.urlOf(t.path, t.rawQuery))
+      const newest = this.layers[this.layers.length - 1]
+      this.takeLayers('back', (l) => l === newest)
     } else if (state.index < current) {
       // The browser's back button: close the screens above that entry.
       const n = Math.min(current - state.index, this.state.stack.length - 1)

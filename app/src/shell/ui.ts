@@ -2,8 +2,17 @@
  * Dialogs, toasts and the loading indicator. Each is a function; one host
  * component (UiHost) draws the state. A dialog's promise resolves with how it
  * was closed; dialogs queue and show one at a time.
+ *
+ * A dialog belongs to the screen on top when it was opened. While dialogs show,
+ * they are a layer of the navigator: the back button closes the one shown as its
+ * cancel ('cancel') and the screen stays; a navigation that keeps the screen
+ * closes it otherwise ('close'). When its screen leaves the stack the dialog goes
+ * with it and its promise never settles, so none of its buttons acts for a
+ * screen that is gone. A masked toast is a layer too: the back button takes it away.
  */
 import { reactive } from 'vue'
+import { getNavigator } from './app-shell'
+import type { LayerEnd, Navigator } from './navigator'
 
 export type DialogResult = 'confirm' | 'cancel' | 'close'
 
@@ -14,12 +23,16 @@ export interface DialogOptions {
   cancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** A mark for callers that ask what is showing (e.g. "a login prompt"). */
+  tag?: string
 }
 
 export interface OpenDialog extends Required<Omit<DialogOptions, 'cancel'>> {
   id: number
   cancel: boolean
   resolve: (r: DialogResult) => void
+  /** The key of the screen it belongs to (none outside a running shell). */
+  owner: number | null
 }
 
 export interface ToastOptions {
@@ -48,7 +61,16 @@ export const uiState = reactive({
 let nextId = 1
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
+/** The navigator layer held while dialogs show, and the navigator it belongs to. */
+let dialogLayer: { release: () => void; nav: Navigator } | null = null
+const watched = new WeakSet<Navigator>()
+
 export function showDialog(opts: DialogOptions): Promise<DialogResult> {
+  const nav = getNavigator()
+  if (nav && !watched.has(nav)) {
+    watched.add(nav)
+    nav.onScreenClosed((entry) => dropDialogsOf(entry.key))
+  }
   return new Promise((resolve) => {
     uiState.dialogs.push({
       id: nextId++,
@@ -57,9 +79,45 @@ export function showDialog(opts: DialogOptions): Promise<DialogResult> {
       cancel: !!opts.cancel,
       confirmText: opts.confirmText ?? '确定',
       cancelText: opts.cancelText ?? '取消',
+      tag: opts.tag ?? '',
       resolve,
+      owner: nav?.top()?.key ?? null,
     })
+    syncDialogLayer()
   })
+}
+
+/** Holds one layer while any dialog shows; gives it back when none is left. */
+function syncDialogLayer() {
+  const nav = getNavigator()
+  if (dialogLayer && (uiState.dialogs.length === 0 || dialogLayer.nav !== nav)) {
+    const { release } = dialogLayer
+    dialogLayer = null
+    release()
+  }
+  if (!dialogLayer && nav && uiState.dialogs.length > 0) {
+    const layer = { release: () => {}, nav }
+    dialogLayer = layer
+    layer.release = nav.openLayer((why) => dialogLayerClosed(layer, why))
+  }
+}
+
+function dialogLayerClosed(layer: { release: () => void }, why: LayerEnd) {
+  if (dialogLayer !== layer) return
+  dialogLayer = null
+  // Its screen left: the dialogs go with it (the navigator says so next); the others get a new layer then.
+  if (why === 'screen') return
+  const shown = uiState.dialogs[0]
+  if (shown) closeDialog(why === 'back' ? 'cancel' : 'close', shown.id)
+  else syncDialogLayer()
+}
+
+/** The dialogs of a screen that has left the stack: gone, with no result. */
+function dropDialogsOf(owner: number) {
+  if (uiState.dialogs.some((d) => d.owner === owner)) {
+    uiState.dialogs.splice(0, uiState.dialogs.length, ...uiState.dialogs.filter((d) => d.owner !== owner))
+  }
+  syncDialogLayer()
 }
 
 /** A one-button dialog whose follow-up step runs however it is closed. */
@@ -72,16 +130,38 @@ export function closeDialog(result: DialogResult, id?: number) {
   const i = id === undefined ? 0 : uiState.dialogs.findIndex((d) => d.id === id)
   if (i < 0 || i >= uiState.dialogs.length) return
   const [d] = uiState.dialogs.splice(i, 1)
+  syncDialogLayer()
   d.resolve(result)
 }
 
+let toastRelease: (() => void) | null = null
+
 export function showToast(opts: ToastOptions) {
   if (toastTimer) clearTimeout(toastTimer)
+  releaseToastLayer()
   const toast = { id: nextId++, text: toText(opts.text), image: opts.image ?? '', mask: !!opts.mask }
   uiState.toast = toast
+  // A masked toast holds the screen: the back button takes it away first.
+  if (toast.mask) {
+    const release = getNavigator()?.openLayer((why) => {
+      if (toastRelease !== release) return
+      toastRelease = null
+      if (why === 'back' && uiState.toast?.id === toast.id) uiState.toast = null
+    })
+    toastRelease = release ?? null
+  }
   toastTimer = setTimeout(() => {
-    if (uiState.toast?.id === toast.id) uiState.toast = null
+    if (uiState.toast?.id === toast.id) {
+      uiState.toast = null
+      releaseToastLayer()
+    }
   }, opts.duration ?? 1500)
+}
+
+function releaseToastLayer() {
+  const release = toastRelease
+  toastRelease = null
+  release?.()
 }
 
 export function showLoading(text = '', mask = true) {

@@ -197,11 +197,39 @@ describe('the end of a session', () => {
     expect(isLogin()).toBe(false)
     expect(m.navigator.state.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pages/login/login'])
 
-    // A second code 2 while the login screen is on top pushes another one.
+    // A second code 2 while the login screen is open asks nothing more.
     seen = []
     await send('/x', {}, 'POST')
+    expect(uiState.dialogs).toEqual([])
+    expect(m.navigator.state.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pages/login/login'])
+  })
+
+  it('one prompt at a time: two code-2 replies at once, or a guard failure then a code 2, give one dialog and one login screen', async () => {
+    const { loginGuard } = await import('../../src/common/app')
+    const stack = () => m.navigator.state.stack.map((e) => e.path)
+    const texts = () => uiState.dialogs.map((d) => d.text)
+    await mountWithLogin()
+    setItem('user_token', 'tok')
+    answer = { status: 200, body: '{"code":2,"msg":"登录已失效"}' }
+    const ended: string[] = []
+    request('/a', {}, 'POST', undefined, undefined, () => ended.push('a'))
+    request('/b', {}, 'POST', undefined, undefined, () => ended.push('b'))
+    await vi.waitFor(() => expect(ended).toHaveLength(2))
+    await settle()
+    expect(texts()).toEqual(['登录已失效'])
     closeDialog('confirm')
     await settle()
-    expect(m.navigator.state.stack.map((e) => e.path)).toEqual(['pages/home/home', 'pages/login/login', 'pages/login/login'])
+    expect(stack()).toEqual(['pages/home/home', 'pages/login/login'])
+    expect(isLogin()).toBe(false)
+
+    await m.navigator.globalApi.back()
+    await settle()
+    expect(loginGuard()).toBe(false)
+    await send('/c', {}, 'POST')
+    expect(texts()).toEqual(['请先登录吧！'])
+    closeDialog('confirm')
+    await settle()
+    expect(stack()).toEqual(['pages/home/home', 'pages/login/login'])
+    expect(uiState.dialogs).toEqual([])
   })
 })

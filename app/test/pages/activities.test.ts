@@ -417,15 +417,15 @@ describe('the vote details', () => {
     )
   })
 
-  it('without a session: the guard, then the session-end path, and the screen stays', async () => {
+  it('without a session: the guard alone asks to log in (the session end adds no prompt), and the screen stays', async () => {
     localStorage.clear()
     scripted.on('/vote/voteDetail', () => ({ code: 2, msg: '登录已失效，请重新登录' }))
     await open('../vote_dtl/vote_dtl?id=9&type=2')
     expect(scripted.fieldsOf('/vote/voteDetail')).toEqual([{ voteId: '9', page: '1' }])
-    expect(uiState.dialogs.map((d) => d.text)).toEqual(['请先登录吧！', '登录已失效，请重新登录'])
-    closeDialog('confirm')
+    expect(uiState.dialogs.map((d) => d.text)).toEqual(['请先登录吧！'])
     closeDialog('confirm')
     await settle()
+    expect(m.navigator.state.stack.filter((e) => e.path === 'pages/login/login')).toHaveLength(1)
     expect(m.navigator.globalApi).toBeDefined()
     expect(top().path).toBe('pages/login/login')
   })

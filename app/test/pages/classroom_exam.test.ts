@@ -77,10 +77,10 @@ describe('exam: opening', () => {
     scripted.on(DETAIL, () => ({ code: 2, msg: '登录已失效，请重新登录' }))
     await open('../tab_hsxt/wyks?id=5')
     expect(scripted.fieldsOf(DETAIL)).toEqual([{ examination_sort: '0' }])
-    expect(uiState.dialogs.map((d) => d.text)).toEqual(['请先登录吧！', '登录已失效，请重新登录'])
+    expect(uiState.dialogs.map((d) => d.text)).toEqual(['请先登录吧！'])
     closeDialog('confirm')
     await settle()
-    expect(m.navigator.top()!.path).toBe(LOGIN)
+    expect(m.navigator.state.stack.map((e) => e.path).slice(-2)).toEqual(['pages/tab_hsxt/wyks', LOGIN])
   })
 })
 

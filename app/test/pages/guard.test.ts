@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { countingScreen, mountShell, row, settle, table, type Mounted } from '../harness'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { setItem } from '../../src/shell/storage'
-import { loginGuard } from '../../src/common/app'
+import { loginGuard, storeSession } from '../../src/common/app'
 
 vi.mock('../../src/shell/http', () => import('../scripted-http'))
 
@@ -53,5 +53,39 @@ describe('the login guard', () => {
     await open()
     expect(uiState.dialogs).toEqual([])
     expect(m.root.querySelector(`[data-screen="${G}"] .token`)!.textContent).toBe('tok')
+  })
+
+  it('a tab that loaded nothing for want of a session loads when shown again with one; with a session it loads once', async () => {
+    const asked: unknown[] = []
+    // As the party-activities tab: the guard when it loads, the request when it is ready.
+    const Tab = defineComponent({
+      data: () => ({ user_token: '' as unknown }),
+      screenLoad() {
+        const session = loginGuard()
+        if (session) this.user_token = session.user_token
+      },
+      screenReady() { asked.push(this.user_token) },
+      render: () => h('div'),
+    })
+    const TAB = 'pages/tab/tab'
+    m = await mountShell(table([row(HOME), row(TAB), row(LOGIN)], { [HOME]: countingScreen(HOME, {}, {}), [TAB]: Tab, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [HOME, TAB]))
+    await m.navigator.globalApi.switchTab('../tab/tab')
+    await settle()
+    expect(asked).toEqual([''])
+    closeDialog('confirm')
+    await settle()
+    expect(m.navigator.top()!.path).toBe(LOGIN)
+    storeSession('tok', 7, 3)
+    await m.navigator.globalApi.switchTab('../home/home')
+    await settle()
+    expect(asked).toEqual([''])
+    await m.navigator.globalApi.switchTab('../tab/tab')
+    await settle()
+    expect(asked).toEqual(['', 'tok'])
+    await m.navigator.globalApi.switchTab('../home/home')
+    await m.navigator.globalApi.switchTab('../tab/tab')
+    await settle()
+    expect(asked).toEqual(['', 'tok'])
+    expect(uiState.dialogs).toEqual([])
   })
 })

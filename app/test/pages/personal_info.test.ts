@@ -66,11 +66,9 @@ describe('member profile', () => {
   it('asks again on every show, also without a session; the title button replaces it with the editor', async () => {
     scripted.on('/member/member_info', () => ({ code: 2, msg: '登录已失效' }))
     await open()
-    expect(uiState.dialogs.map((d) => d.text)).toEqual(['请先登录吧！', '登录已失效'])
-    closeDialog('confirm')
+    expect(uiState.dialogs.map((d) => d.text)).toEqual(['请先登录吧！'])
     closeDialog('confirm')
     await settle()
-    await m.navigator.globalApi.back()
     await m.navigator.globalApi.back()
     expect(m.navigator.top()!.path).toBe(INFO)
     expect(scripted.fieldsOf('/member/member_info')).toEqual([{}, {}])

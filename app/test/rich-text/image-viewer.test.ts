@@ -85,13 +85,13 @@ describe('picture viewer over a screen', () => {
   it('closes with one press of the back button, and the screen stays', async () => {
     previewImages(urls, 1)
     await settle()
-    expect(m.history.trail()).toHaveLength(3)
+    expect(m.history.trail()).toHaveLength(2)
     m.history.back()
     await settle()
     expect(viewer()).toBeNull()
     expect(stack()).toEqual([HOME, A])
     expect(m.history.trail()).toHaveLength(2)
-    // Forward onto the closed viewer's entry does not reopen it, and the next back leaves the screen.
+    // Forward does not reopen it, and the next back leaves the screen.
     m.history.forward()
     await settle()
     expect(viewer()).toBeNull()
@@ -101,7 +101,7 @@ describe('picture viewer over a screen', () => {
     expect(stack()).toEqual([HOME])
   })
 
-  it('closed by a tap, it gives its history entry back', async () => {
+  it('closed by a tap, it leaves the history as it was', async () => {
     previewImages(urls, 0)
     await settle()
     viewer()!.querySelector<HTMLElement>('.image-viewer-close')!.click()
@@ -114,7 +114,7 @@ describe('picture viewer over a screen', () => {
     previewImages(urls, 2)
     await settle()
     expect(document.querySelectorAll('.image-viewer')).toHaveLength(1)
-    expect(m.history.trail()).toHaveLength(3)
+    expect(m.history.trail()).toHaveLength(2)
   })
 
   it('goes with its screen when the screen closes or the app navigates', async () => {

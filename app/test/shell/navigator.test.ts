@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { countingScreen, mountShell, row, settle, table, type Counts, type Mounted } from '../harness'
 import { withQuery } from '../../src/shell/paths'
+import { defineComponent, h } from 'vue'
+import { MemoryHistory } from '../../src/shell/history-port'
+import { SelectorPicker } from '../../src/shell/pickers'
+import { closeDialog, showDialog, showToast, uiState } from '../../src/shell/ui'
 
 const HOME = 'pages/home/home'
 const ME = 'pages/me/me'
@@ -171,5 +175,118 @@ describe('navigator', () => {
     frame.querySelector<HTMLElement>('.shell-titlebar-back')!.click()
     await settle()
     expect(stack()).toEqual([HOME])
+  })
+})
+
+describe('the top layer closes first', () => {
+  const results: string[] = []
+  afterEach(() => {
+    uiState.dialogs.splice(0)
+    uiState.toast = null
+    results.length = 0
+  })
+
+  async function dialogOnA() {
+    await m.navigator.globalApi.push('../sub/a')
+    void showDialog({ title: '提示', text: '确定报名吗？', cancel: true }).then((r) => results.push(r))
+    await settle()
+    expect(uiState.dialogs).toHaveLength(1)
+  }
+
+  it("the browser's back button closes an open dialog as its cancel and the screen stays", async () => {
+    await dialogOnA()
+    m.history.back()
+    await settle()
+    expect([stack(), uiState.dialogs.length, results]).toEqual([[HOME, A], 0, ['cancel']])
+    expect(m.history.trail()).toEqual([`#/${HOME}`, `#/${A}`])
+    m.history.back()
+    await settle()
+    expect(stack()).toEqual([HOME])
+  })
+
+  it('a dialog closes with the screen that opened it and its buttons never act for it', async () => {
+    await dialogOnA()
+    await m.navigator.globalApi.back()
+    await settle()
+    expect([stack(), uiState.dialogs.length]).toEqual([[HOME], 0])
+    closeDialog('confirm')
+    await settle()
+    expect(results).toEqual([])
+    expect(m.history.trail()).toEqual([`#/${HOME}`])
+  })
+
+  it('a screen pushed over a dialog closes it otherwise; a dialog closed by its button gives its entry back', async () => {
+    await dialogOnA()
+    await m.navigator.globalApi.push('b')
+    await settle()
+    expect([stack(), results]).toEqual([[HOME, A, B], ['close']])
+    void showDialog({ text: 'x' }).then((r) => results.push(r))
+    await settle()
+    closeDialog('confirm')
+    await settle()
+    expect(results).toEqual(['close', 'confirm'])
+    expect(m.history.trail()).toEqual([`#/${HOME}`, `#/${A}`, `#/${B}`])
+  })
+
+  it('of two queued dialogs, one back closes the one shown; a masked toast also goes on back', async () => {
+    await dialogOnA()
+    void showDialog({ text: 'second' }).then((r) => results.push('second:' + r))
+    m.history.back()
+    await settle()
+    expect([uiState.dialogs.map((d) => d.text), results]).toEqual([['second'], ['cancel']])
+    m.history.back()
+    await settle()
+    expect([uiState.dialogs.length, results, stack()]).toEqual([0, ['cancel', 'second:cancel'], [HOME, A]])
+
+    showToast({ text: '请选择会议类型', mask: true, duration: 1100 })
+    await settle()
+    m.history.back()
+    await settle()
+    expect([uiState.toast, stack()]).toEqual([null, [HOME, A]])
+    expect(m.history.trail()).toHaveLength(2)
+  })
+})
+
+describe('a picker on back', () => {
+  it('closes as its cancel and the screen stays', async () => {
+    m.unmount()
+    const cancels: number[] = []
+    const P = 'pages/sub/picker'
+    const WithPicker = defineComponent({
+      components: { SelectorPicker },
+      render: () => h(SelectorPicker, { range: ['甲', '乙'], onCancel: () => cancels.push(1) }, () => h('span', { class: 'pick' }, '选择')),
+    })
+    m = await mountShell(table([row(HOME), row(P)], { [HOME]: countingScreen(HOME, log, queries), [P]: WithPicker }, [HOME]))
+    await m.navigator.globalApi.push('../sub/picker')
+    m.root.querySelector<HTMLElement>('.picker-trigger')!.click()
+    await settle()
+    expect(document.querySelector('.picker-sheet')).not.toBeNull()
+    m.history.back()
+    await settle()
+    expect([document.querySelector('.picker-sheet'), cancels, stack()]).toEqual([null, [1], [HOME, P]])
+  })
+})
+
+describe('a reload', () => {
+  it('starts at the entry screen with the history back at the earlier run\'s first entry, so back matches what shows', async () => {
+    m.unmount()
+    const history = new MemoryHistory()
+    history.entries = [
+      { state: null, url: '/' },
+      { state: { shell: 'earlier', index: 0 }, url: `#/${HOME}` },
+      { state: { shell: 'earlier', index: 1 }, url: `#/${A}` },
+      { state: { shell: 'earlier', index: 2 }, url: `#/${B}` },
+    ]
+    history.pos = 3
+    m = await mountShell(table([row(HOME), row(A), row(B)], { [HOME]: countingScreen(HOME, log, queries), [A]: countingScreen(A, log, queries), [B]: countingScreen(B, log, queries) }, [HOME]), undefined, history)
+    expect(history.trail()).toEqual(['/', `#/${HOME}`])
+    await m.navigator.globalApi.push('../sub/a')
+    m.history.back()
+    await settle()
+    expect([stack(), history.trail()]).toEqual([[HOME], ['/', `#/${HOME}`]])
+    // An entry of no screen of this run, reached by going further back, shows what is on screen.
+    m.history.back()
+    await settle()
+    expect([stack(), history.trail()]).toEqual([[HOME], [`#/${HOME}`]])
   })
 })
