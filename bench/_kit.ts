@@ -10,7 +10,8 @@ import { join, resolve } from 'node:path'
 import type Database from 'better-sqlite3'
 import { buildServer } from '../server/src/app'
 import { loadSettings } from '../server/src/settings'
-import { freePort } from '../e2e/harness'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
@@ -57,20 +58,28 @@ export interface ChildOptions {
   stalledLog?: boolean
 }
 
+/** What a benchmark child prints once both its listeners are bound, with their ports. */
+const READY = /bench-server-ready api=(\d+) harness=(\d+)/
+
+/** In the child: reports the ports the system gave its two listeners (both asked for port 0). */
+export function reportReady(api: FastifyInstance, harness: FastifyInstance): void {
+  const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port
+  process.stderr.write(`bench-server-ready api=${port(api)} harness=${port(harness)}\n`)
+}
+
 /**
  * Starts `script` (a path under the repository) as a child with BENCH_SERVER_CHILD=1,
- * serving `database` on free ports beside a harness of its own, and resolves once it
- * prints "bench-server-ready". Its stdout (the request log) is thrown away, or stalls.
+ * serving `database` beside a harness of its own, both on ports the system picks, and
+ * resolves once it reports them (`reportReady`).
+ * Its stdout (the request log) is thrown away, or stalls.
  */
 export async function startChild(script: string, database: string, dir: string, opts: ChildOptions = {}): Promise<BenchServer> {
-  const [apiPort, uploadPort, harnessPort] = [await freePort(), await freePort(), await freePort()]
   const env = {
     DATABASE: database,
     UPLOAD_DIR: join(dir, 'upload'),
     APP_DIR: join(ROOT, 'dist/app'),
-    API_PORT: String(apiPort),
-    UPLOAD_PORT: String(uploadPort),
-    BENCH_HARNESS_PORT: String(harnessPort),
+    API_PORT: '0',
+    UPLOAD_PORT: '0',
   }
   const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], {
     cwd: ROOT,
@@ -80,10 +89,11 @@ export async function startChild(script: string, database: string, dir: string, 
   // Never read: the pipe fills and the child's writes wait.
   proc.stdout?.pause()
   let err = ''
-  await new Promise<void>((res, rej) => {
+  const [apiPort, harnessPort] = await new Promise<[number, number]>((res, rej) => {
     proc.stderr!.on('data', (d: Buffer) => {
       err += d
-      if (err.includes('bench-server-ready')) res()
+      const ready = READY.exec(err)
+      if (ready) res([Number(ready[1]), Number(ready[2])])
     })
     proc.once('exit', (code) => rej(new Error(`bench server exited (${code}):\n${err}`)))
   })

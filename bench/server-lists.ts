@@ -29,7 +29,7 @@ import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
 import { loggerOptions, stdoutDestination } from '../server/src/log'
 import { loadSettings } from '../server/src/settings'
-import { addArticles, createDatabase, line, load, mark, post, startChild, type Figures } from './_kit'
+import { addArticles, createDatabase, line, load, mark, post, reportReady, startChild, type Figures } from './_kit'
 
 /** BENCH_LIST_SCALES=2000,20000 tries the run on smaller data. */
 const SCALES = (process.env.BENCH_LIST_SCALES ?? '10000,100000').split(',').map(Number)
@@ -93,8 +93,8 @@ async function child(): Promise<void> {
     const steps = replays.get((req.params as { name: string }).name)!
     return { code: 1, msg: '', res: steps.map((s) => (s.reader ? s.stmt.all(s.params) : s.stmt.run(s.params))) }
   })
-  await harness.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_HARNESS_PORT) })
-  process.stderr.write('bench-server-ready\n')
+  await harness.listen({ host: '127.0.0.1', port: 0 })
+  reportReady(server.api, harness)
 }
 
 if (process.env.BENCH_SERVER_CHILD === '1') await child()

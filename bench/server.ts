@@ -29,7 +29,7 @@ import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
 import { loggerOptions, stdoutDestination } from '../server/src/log'
 import { loadSettings } from '../server/src/settings'
-import { addArticles, createDatabase, line, load, mark, post, startChild, type Figures } from './_kit'
+import { addArticles, createDatabase, line, load, mark, post, reportReady, startChild, type Figures } from './_kit'
 
 const ARTICLES = 100_000
 const PAGE_SIZE = 10
@@ -59,8 +59,8 @@ async function child(): Promise<void> {
     const page = Math.max(1, Number(body.page) || 1)
     return { code: 1, msg: '', res: list.all(Number(body.cate_id), PAGE_SIZE, (page - 1) * PAGE_SIZE) }
   })
-  await harness.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_HARNESS_PORT) })
-  process.stderr.write('bench-server-ready\n')
+  await harness.listen({ host: '127.0.0.1', port: 0 })
+  reportReady(server.api, harness)
 }
 
 if (process.env.BENCH_SERVER_CHILD === '1') await child()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Member, type Who } from './harness'
+import { groupDate, groupInstant, Member, type Who } from './harness'
 import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
@@ -22,7 +22,8 @@ const BRANCH_ACTS = 'pages/tab_wd/personal_djhd'
 const BRANCH_ACT = 'pages/tab_wd/personal_djhd_dtl'
 const BRANCH_ACT_ADD = 'pages/tab_wd/personal_djhd_add'
 
-const app = appUnderTest()
+// An ordinary weekday morning, the same on every run (the demo's annual selection then names 2026).
+const app = appUnderTest(undefined, { clock: groupInstant('2027-03-10 10:00') })
 const open: Member[] = []
 afterEach(async () => {
   for (const m of open.splice(0)) await m.close()
@@ -48,13 +49,13 @@ async function choose(member: Member, n: number, text: string) {
   await member.page.locator('.picker-column').nth(n).locator('.picker-option', { hasText: new RegExp(`^${text}$`) }).click()
 }
 
-/** Sets a date picker of the screen to tomorrow (the group's tomorrow or later, whatever the zone of the browser). */
+/** Sets a date picker of the screen to the group's tomorrow by the server's clock. */
 async function pickTomorrow(member: Member, path: string, n: number) {
-  const d = new Date(Date.now() + 86400000)
+  const d = groupDate(app.server.now() + 86400000)
   await member.screen(path).locator('.mf-date .picker-trigger').nth(n).click()
-  await choose(member, 0, `${d.getFullYear()}年`)
-  await choose(member, 1, `${d.getMonth() + 1}月`)
-  await choose(member, 2, `${d.getDate()}日`)
+  await choose(member, 0, `${d.year}年`)
+  await choose(member, 1, `${d.month}月`)
+  await choose(member, 2, `${d.day}日`)
   await member.page.locator('.picker-confirm').click()
 }
 
@@ -141,7 +142,7 @@ describe('party activities and votes', () => {
     await fill('inp_6', '节能降耗成效显著')
     // It ends next year, so it is open whatever the hour of the walk.
     await form.locator('.vote-fb-date .picker-trigger').nth(1).click()
-    const year = String(new Date().getFullYear() + 1)
+    const year = String(groupDate(app.server.now()).year + 1)
     await branch.page.locator('.picker-column').first().locator('.picker-option', { hasText: year }).click()
     await branch.page.locator('.picker-confirm').click()
     expect(await form.locator('.vote-fb-date').nth(1).textContent()).toContain(year)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Member } from './harness'
+import { groupInstant, Member } from './harness'
 import { appUnderTest } from './setup'
 
 const ME = 'pages/tab_wd/tab_wd'
@@ -9,7 +9,8 @@ const DFGL = 'pages/tab_wd/dfgl'
 const JFMX = 'pages/tab_wd/jfmx'
 const JFPM = 'pages/tab_wd/jfpm'
 
-const app = appUnderTest()
+// Ten minutes into a month, when UTC is still in the month before: this month's dues must already show payments.
+const app = appUnderTest(undefined, { clock: groupInstant('2027-03-01 00:10') })
 const open: Member[] = []
 afterEach(async () => {
   for (const m of open.splice(0)) await m.close()

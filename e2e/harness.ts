@@ -1,14 +1,15 @@
 /**
- * Browser tests: the real server on free ports with a fresh database, and
- * Debian's Chromium driven by playwright-core, through a dozen verbs that read
- * as what a member does.
+ * Browser tests: the real server on ports it picks itself, with a fresh database
+ * and, where a test sets one, a clock of its own; and Debian's Chromium driven by
+ * playwright-core, through a dozen verbs that read as what a member does.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { LISTENING_LINE } from '../server/src/serve'
+
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const RESULTS = join(ROOT, 'results')
@@ -35,16 +36,24 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer()
-    s.once('error', rej)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => res(port))
-    })
-  })
+/** The group's time zone, which the demo accounts' phones are set to. */
+export const GROUP_TIME_ZONE = 'Asia/Shanghai'
+
+/** "2027-03-01 00:10" of the group's wall clock (UTC+8, no summer time) as an instant. */
+export function groupInstant(wallClock: string): number {
+  const at = Date.parse(wallClock.replace(' ', 'T') + ':00+08:00')
+  if (Number.isNaN(at)) throw new Error(`not a wall-clock time: ${wallClock}`)
+  return at
 }
+
+/** The group's calendar day at an instant. */
+export function groupDate(ms: number): { year: number; month: number; day: number } {
+  const d = new Date(ms + 8 * 3600_000)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+/** The clock of each running server that was given one, by its address; a page opened on it gets the same clock. */
+const clocks = new Map<string, () => number>()
 
 export interface RunningServer {
   apiPort: number
@@ -52,6 +61,8 @@ export interface RunningServer {
   /** The address a member opens. */
   url: string
   dataDir: string
+  /** The server's clock (ms since the epoch): the test's instant moving on from the start, else the wall clock. */
+  now(): number
   /** Everything the server printed. */
   output(): string
   stop(signal?: NodeJS.Signals): Promise<void>
@@ -62,56 +73,71 @@ export interface StartOptions {
   dataDir?: string
   /** Keep the data folder when the server stops; the default when `dataDir` is given. */
   keepData?: boolean
+  /**
+   * The instant (ms since the epoch) the server's clock reads at its start; it moves on
+   * from there in step with real time. The demo seed runs at it, and every page opened
+   * on this server gets a browser clock that agrees.
+   */
+  clock?: number
 }
 
-/** Starts `server/src/main.ts` with a fresh database (or the one in `opts.dataDir`), serving the built app. */
+/**
+ * Starts the server (the test entry beside this file, which is `server/src/main.ts` with
+ * an optional clock) with a fresh database (or the one in `opts.dataDir`), serving the
+ * built app. Both listeners take a port of the system's choosing (0) unless `env` names
+ * one; the ports are read from the line the server prints once it listens.
+ */
 export async function startServer(env: Record<string, string> = {}, opts: StartOptions = {}): Promise<RunningServer> {
-  const apiPort = await freePort()
-  const uploadPort = await freePort()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lanche-e2e-'))
   const keepData = opts.keepData ?? opts.dataDir !== undefined
+  // The server and this process add the same offset to the wall clock, so they agree to the millisecond.
+  const offset = opts.clock === undefined ? 0 : opts.clock - Date.now()
+  const now = () => Date.now() + offset
   let out = ''
   // The server runs in this child itself (tsx as a loader, not its CLI, which would run it in a grandchild),
   // so that a signal sent to it reaches the server, SIGKILL included.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'e2e/server-entry.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
       LISTEN_HOST: '127.0.0.1',
-      API_PORT: String(apiPort),
-      UPLOAD_PORT: String(uploadPort),
+      API_PORT: '0',
+      UPLOAD_PORT: '0',
       DATABASE: join(dataDir, 'lanche.db'),
       UPLOAD_DIR: join(dataDir, 'upload'),
       APP_DIR: join(ROOT, 'dist/app'),
+      ...(opts.clock === undefined ? {} : { E2E_CLOCK_OFFSET: String(offset) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (out += d))
   child.stderr!.on('data', (d) => (out += d))
-  const url = `http://127.0.0.1:${apiPort}/`
   const deadline = Date.now() + 30_000
-  for (;;) {
+  let ports: RegExpExecArray | null = null
+  while (!(ports = LISTENING_LINE.exec(out))) {
     if (child.exitCode !== null) throw new Error('server exited at start:\n' + out)
-    try {
-      const r = await fetch(url)
-      if (r.ok) break
-    } catch {
-      /* not up yet */
-    }
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
       throw new Error('server did not start:\n' + out)
     }
-    await new Promise((r) => setTimeout(r, 150))
+    await new Promise((r) => setTimeout(r, 50))
   }
+  const apiPort = Number(ports[1])
+  const uploadPort = Number(ports[2])
+  const url = `http://127.0.0.1:${apiPort}/`
+  const r = await fetch(url)
+  if (!r.ok) throw new Error(`the server answers its start page with ${r.status}:\n` + out)
+  if (opts.clock !== undefined) clocks.set(new URL(url).origin, now)
   return {
     apiPort,
     uploadPort,
     url,
     dataDir,
+    now,
     output: () => out,
     stop: async (signal = 'SIGTERM') => {
+      clocks.delete(new URL(url).origin)
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
         child.kill(signal)
@@ -142,9 +168,22 @@ export class Member {
     readonly errors: string[],
   ) {}
 
-  /** Opens the app; `before` runs once the page exists and before it loads (to watch or route requests). */
+  /**
+   * Opens the app on a phone set to the group's time zone; `before` runs once the page
+   * exists and before it loads (to watch or route requests). On a server started with
+   * a clock the page's clock reads the server's.
+   */
   static async open(browser: Browser, url: string, before?: (m: Member) => unknown): Promise<Member> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: GROUP_TIME_ZONE,
+    })
+    const serverNow = url.startsWith('http') ? clocks.get(new URL(url).origin) : undefined
+    if (serverNow) await context.clock.install({ time: serverNow() })
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))

@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import sharp from 'sharp'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { freePort, launchBrowser, Member, ROOT, startServer, type RunningServer } from './harness'
+import { launchBrowser, Member, ROOT, startServer, type RunningServer } from './harness'
 import { htmlToNodes } from '../app/src/components/fenrik-parse/libs/htmlToNodes'
 import { outline, SLOPPY, textOf, walk, type WalkStep } from '../app/test/fenrik-parse/sloppy'
 
@@ -30,15 +31,15 @@ let pageUrl: string
 let picture: Buffer
 
 beforeAll(async () => {
-  const port = await freePort()
   vite = await createServer({
     configFile: join(ROOT, 'app/vite.config.ts'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
     // Bundle the page's dependencies before the first request, so the page never reloads mid-test.
     optimizeDeps: { entries: ['test-pages/rich-text.html'] },
   })
   await vite.listen()
+  const { port } = vite.httpServer!.address() as AddressInfo
   pageUrl = `http://127.0.0.1:${port}/test-pages/rich-text.html`
   picture = await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#c8102e' } }).png().toBuffer()
   browser = await launchBrowser()

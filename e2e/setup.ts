@@ -1,12 +1,13 @@
 /** The real server and Chromium for one test file: started before its tests, stopped after them. */
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from './harness'
+import { launchBrowser, startServer, type RunningServer, type StartOptions } from './harness'
 
-export function appUnderTest(env?: Record<string, string>): { readonly server: RunningServer; readonly browser: Browser } {
+/** `opts.clock` sets the server's and the pages' clock (see `startServer`). */
+export function appUnderTest(env?: Record<string, string>, opts?: StartOptions): { readonly server: RunningServer; readonly browser: Browser } {
   const running = {} as { server: RunningServer; browser: Browser }
   beforeAll(async () => {
-    running.server = await startServer(env)
+    running.server = await startServer(env, opts)
     running.browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -34,7 +34,7 @@ interface Fixture {
 async function makeExam(questions: [AnswerKey, number][], points = 7, pass_mark = 60, analysis = '解析'): Promise<Fixture> {
   const { examination_id } = await s.db
     .insertInto('exams')
-    .values({ examination_title: '测试考试', show_time: '2026-06-01', points, pass_mark })
+    .values({ examination_title: '测试考试', show_time: '2026-01-01', points, pass_mark })
     .returning('examination_id')
     .executeTakeFirstOrThrow()
   const q: number[] = []

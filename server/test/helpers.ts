@@ -10,9 +10,9 @@ export const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
 export type Who = keyof typeof DEMO_ACCOUNTS
 export type Fields = Record<string, string | number>
 
-/** A settable clock; it starts on a fixed day so ages and expiries are deterministic. */
+/** A settable clock; it starts at a fixed instant (20:00 in the group's zone), so ages and expiries are the same on every machine. */
 export class Clock {
-  t = new Date(2026, 5, 15, 12, 0, 0).getTime()
+  t = Date.parse('2026-06-15T12:00:00Z')
   now = () => this.t
   advance(ms: number) {
     this.t += ms
@@ -40,10 +40,11 @@ export function json(res: LightMyRequestResponse): ApiReply {
   return res.json() as ApiReply
 }
 
-/** Builds both applications on a fresh in-memory database (migrated and seeded). */
-export async function startServer(overrides: Partial<Settings> = {}, deps: Deps = {}): Promise<TestServer> {
+/** Builds both applications on a fresh in-memory database (migrated and seeded), the clock at `at` when given. */
+export async function startServer(overrides: Partial<Settings> = {}, deps: Deps = {}, at?: number): Promise<TestServer> {
   const settings = testSettings(overrides)
   const clock = new Clock()
+  if (at !== undefined) clock.t = at
   const server = await buildServer(settings, { now: clock.now, ...deps })
   const inject = (opts: InjectOptions, on: 'api' | 'upload' = 'api') => (on === 'api' ? server.api : server.upload).inject(opts)
   const post = async (path: string, fields: Fields = {}, on: 'api' | 'upload' = 'api') =>

@@ -1,7 +1,7 @@
 import { makeTimes } from '../../times'
 import { addPoints } from '../repo/points'
 import type { SeedEnv, SeedStep, SeedTrx } from './step'
-import { DEMO_ACCOUNTS } from './step'
+import { DEMO_ACCOUNTS, yearsMovedInText } from './step'
 
 /** Demo content of party activities, meetings, votes and volunteer service; step names begin "activities_". */
 
@@ -19,6 +19,15 @@ interface Ctx {
   membersOf: (name: string) => number[]
   /** An instant: `day` days from today at `hour`:`minute` of the group's wall clock. */
   at: (day: number, hour: number, minute?: number) => number
+  /** An instant: day `day` of next month at `hour`:00 of the group's wall clock. */
+  nextMonth: (day: number, hour: number) => number
+  /**
+   * When a record that starts at `start` was published: `lead` before its start, but never
+   * later than now less `rank` hours (a record published now ranks above every seeded one).
+   */
+  published: (start: number, lead: number, rank: number) => number
+  /** The demo account that publishes for a department, else the first other member of its branch. */
+  publisher: (dept: string) => number
   pic: (name: string) => Promise<string>
 }
 
@@ -48,8 +57,31 @@ async function context(trx: SeedTrx, env: SeedEnv): Promise<Ctx> {
       return users.filter((u) => u.dept_id !== null && ids.has(u.dept_id)).map((u) => u.id)
     },
     at: (day, hour, minute = 0) => today + day * DAY + hour * HOUR + minute * 60000,
+    nextMonth(day, hour) {
+      const w = times.wallClock(env.now)
+      const [year, month] = w.month === 12 ? [w.year + 1, 1] : [w.year, w.month + 1]
+      return times.instant({ year, month, day, hour, minute: 0, second: 0 })
+    },
+    published: (start, lead, rank) => Math.min(start - lead, env.now - (rank + 1) * HOUR),
+    publisher(name) {
+      const account = PUBLISHERS[name]
+      if (account) return users.find((u) => u.account === account)!.id
+      const demo = new Set(Object.values(DEMO_ACCOUNTS).map((a) => a.account))
+      const ids = new Set(subtree(dept(name)))
+      const u = users.find((x) => x.dept_id !== null && ids.has(x.dept_id) && !demo.has(x.account))
+      if (!u) throw new Error(`no member to publish for ${name}`)
+      return u.id
+    },
     pic: (name) => env.media(`${name}.jpg`),
   }
+}
+
+/** Who publishes for the departments the demo accounts sit in (or lead); other departments publish through a member of their own. */
+const PUBLISHERS: Record<string, string> = {
+  集团党委: DEMO_ACCOUNTS.committee.account,
+  研发中心党委: DEMO_ACCOUNTS.committee.account,
+  生产一支部: DEMO_ACCOUNTS.branch.account,
+  生产一支部第一党小组: DEMO_ACCOUNTS.branch.account,
 }
 
 const p = (...paras: string[]) => paras.map((t) => `<p>${t}</p>`).join('')
@@ -61,6 +93,8 @@ interface DemoMeeting {
   title: string
   /** Days from today to the start; the meeting lasts `hours` (or `days`). */
   day: number
+  /** Instead of `day`: the day of next month it starts on. */
+  nextMonthDay?: number
   hour?: number
   hours?: number
   days?: number
@@ -136,7 +170,8 @@ function demoMeetings(): DemoMeeting[] {
         kind,
         dept,
         title: `${dept}${name}（下月）`,
-        day: 4 + j * 2,
+        day: 0,
+        nextMonthDay: 4 + j * 2,
         hour: 14,
         hours: 2,
         address: dept === '研发党支部' ? PLACES[1] : PLACES[2],
@@ -182,9 +217,10 @@ function demoMeetings(): DemoMeeting[] {
   return out
 }
 
-async function insertMeetings(c: Ctx, list: DemoMeeting[], creator: number) {
-  for (const m of list) {
-    const start = c.at(m.day, m.hour ?? 9)
+/** Meetings, each published for its department by that department's publisher; `rank` orders their publication among the seeded ones. */
+async function insertMeetings(c: Ctx, list: DemoMeeting[], rank: number) {
+  for (const [i, m] of list.entries()) {
+    const start = m.nextMonthDay === undefined ? c.at(m.day, m.hour ?? 9) : c.nextMonth(m.nextMonthDay, m.hour ?? 9)
     const end = start + (m.days ? m.days * DAY : (m.hours ?? 2) * HOUR)
     const row = await c.trx
       .insertInto('meetings')
@@ -202,9 +238,9 @@ async function insertMeetings(c: Ctx, list: DemoMeeting[], creator: number) {
         content: m.content ?? null,
         picture: await c.pic(m.pic),
         views: 12 + ((m.title.length * 17) % 90),
-        creator_id: creator,
-        created_at: start - 7 * DAY,
-        updated_at: Math.min(end, c.env.now),
+        creator_id: c.publisher(m.dept),
+        created_at: c.published(start, 7 * DAY, rank + i),
+        updated_at: Math.max(c.published(start, 7 * DAY, rank + i), Math.min(end, c.env.now)),
       })
       .returning('meeting_id')
       .executeTakeFirstOrThrow()
@@ -348,24 +384,29 @@ const DEMO_VOTES: DemoVote[] = [
   },
 ]
 
-async function insertVotes(c: Ctx, creator: number, demoMember: number) {
+/** The year the demo votes' titles were written in; an annual selection names the year that is ending, or that ended within the last quarter. */
+const VOTES_WRITTEN_IN = 2026
+
+async function insertVotes(c: Ctx, demoMember: number) {
+  const year = makeTimes(c.env.settings.timeZone).wallClock(c.env.now - 90 * DAY).year
   const portraits = [await c.env.media('avatar-1.png'), await c.env.media('avatar-2.png'), await c.env.media('avatar-3.png'), await c.env.media('avatar-default.png')]
   for (const [i, v] of DEMO_VOTES.entries()) {
     const begin = c.at(v.from, 8)
+    const end = c.at(v.to, 22)
     const row = await c.trx
       .insertInto('votes')
       .values({
         kind: v.kind,
         activity_type: v.type,
-        title: v.title,
+        title: yearsMovedInText(v.title, year - VOTES_WRITTEN_IN),
         content: v.content,
         picture: await c.pic(v.kind === 3 ? 'news-rules' : i % 2 ? 'news-honor' : 'news-partyday'),
         dept_id: c.dept(v.dept),
         begin_at: begin,
-        end_at: c.at(v.to, 22),
+        end_at: end,
         views: 30 + i * 11,
-        creator_id: creator,
-        created_at: begin - 2 * DAY,
+        creator_id: c.publisher(v.dept),
+        created_at: c.published(begin, 2 * DAY, i),
       })
       .returning('vote_id')
       .executeTakeFirstOrThrow()
@@ -385,7 +426,7 @@ async function insertVotes(c: Ctx, creator: number, demoMember: number) {
     for (const [k, b] of ballots.entries()) {
       await c.trx
         .insertInto('vote_ballots')
-        .values({ vote_id: row.vote_id, option_id: b.option, user_id: b.userId, created_at: Math.min(begin + (k + 1) * HOUR, c.env.now) })
+        .values({ vote_id: row.vote_id, option_id: b.option, user_id: b.userId, created_at: Math.min(begin + (k + 1) * HOUR, end - 1, c.env.now) })
         .execute()
     }
   }
@@ -424,14 +465,12 @@ export const activitySeed: SeedStep[] = [
     name: 'activities_0001_meetings_votes_volunteers',
     async run(trx, env) {
       const c = await context(trx, env)
-      const committee = c.user(DEMO_ACCOUNTS.committee.account)
-      const branch = c.user(DEMO_ACCOUNTS.branch.account)
       const member = c.user(DEMO_ACCOUNTS.member.account)
       // The pictures of records the forms make.
       for (const name of ['news-lesson', 'news-study', 'news-partyday', 'news-volunteer']) await c.pic(name)
-      await insertMeetings(c, demoMeetings(), committee)
-      await insertVotes(c, branch, member)
-      for (const v of DEMO_VOLUNTEERS) {
+      await insertMeetings(c, demoMeetings(), 0)
+      await insertVotes(c, member)
+      for (const [i, v] of DEMO_VOLUNTEERS.entries()) {
         const start = c.at(v.day, 9)
         await trx
           .insertInto('volunteer_activities')
@@ -444,9 +483,9 @@ export const activitySeed: SeedStep[] = [
             people_needed: v.needed,
             points: v.points,
             pictures: JSON.stringify([await c.pic(v.pic)]),
-            author_id: v.dept.endsWith('支部') ? branch : committee,
+            author_id: c.publisher(v.dept),
             dept_id: c.dept(v.dept),
-            created_at: start - 10 * DAY,
+            created_at: c.published(start, 10 * DAY, i),
           })
           .execute()
       }
@@ -456,7 +495,6 @@ export const activitySeed: SeedStep[] = [
     name: 'activities_0002_study_and_signups',
     async run(trx, env) {
       const c = await context(trx, env)
-      const branch = c.user(DEMO_ACCOUNTS.branch.account)
       const member = c.user(DEMO_ACCOUNTS.member.account)
       const studies: DemoMeeting[] = []
       const topics: [number, string][] = [
@@ -482,29 +520,32 @@ export const activitySeed: SeedStep[] = [
           })
         }
       }
-      await insertMeetings(c, studies, branch)
+      // Each branch publishes its own study activities.
+      await insertMeetings(c, studies, 100)
 
       // Sign-ups: the branches' members; the demo member in one open activity and
       // not in another; one activity full.
-      const acts = await trx.selectFrom('volunteer_activities').select(['volun_id', 'title', 'dept_id', 'people_needed', 'end_at']).orderBy('volun_id').execute()
+      const acts = await trx.selectFrom('volunteer_activities').select(['volun_id', 'title', 'dept_id', 'people_needed', 'start_at', 'end_at']).orderBy('volun_id').execute()
       const byTitle = (t: string) => {
         const a = acts.find((x) => x.title === t)
         if (!a) throw new Error(`demo activity missing: ${t}`)
         return a
       }
-      const signUp = async (volunId: number, userIds: number[]) => {
+      // Sign-ups came in, an hour apart, before the activity began (and before now).
+      const signUp = async (activity: { volun_id: number; start_at: number }, userIds: number[]) => {
+        const last = Math.min(env.now, activity.start_at) - HOUR
         for (const [k, userId] of userIds.entries()) {
-          await trx.insertInto('volunteer_signups').values({ volun_id: volunId, user_id: userId, created_at: env.now - (userIds.length - k) * HOUR }).execute()
+          await trx.insertInto('volunteer_signups').values({ volun_id: activity.volun_id, user_id: userId, created_at: last - (userIds.length - 1 - k) * HOUR }).execute()
         }
       }
       const research = c.membersOf('研发党支部').filter((u) => u !== member)
       const production = c.membersOf('生产一支部')
-      await signUp(byTitle('主题党日：重温入党誓词').volun_id, [member, ...research.slice(0, 5)])
+      await signUp(byTitle('主题党日：重温入党誓词'), [member, ...research.slice(0, 5)])
       const full = byTitle('“科技助老”智能手机课堂')
-      await signUp(full.volun_id, research.slice(0, full.people_needed ?? 0))
-      await signUp(byTitle('主题党日：安全生产我先行').volun_id, production.slice(0, 8))
-      await signUp(byTitle('“爱在社区”党员志愿服务日').volun_id, [...production.slice(2, 8), ...research.slice(3, 6)])
-      await signUp(byTitle('滨江公园义务植树').volun_id, [member, ...research.slice(1, 7)])
+      await signUp(full, research.slice(0, full.people_needed ?? 0))
+      await signUp(byTitle('主题党日：安全生产我先行'), production.slice(0, 8))
+      await signUp(byTitle('“爱在社区”党员志愿服务日'), [...production.slice(2, 8), ...research.slice(3, 6)])
+      await signUp(byTitle('滨江公园义务植树'), [member, ...research.slice(1, 7)])
     },
   },
 ]

@@ -2,7 +2,8 @@ import { EXAM_POINTS_KIND, examPointsTitle } from '../repo/classroom'
 import { addPoints } from '../repo/points'
 import { ATTEMPT_HANDED_IN, type AnswerKey } from '../tables/classroom'
 import type { SeedEnv, SeedStep, SeedTrx } from './step'
-import { DEMO_ACCOUNTS } from './step'
+import { DEMO_ACCOUNTS, movedByYears, yearsUntil } from './step'
+import { makeTimes } from '../../times'
 
 /* The red classroom's demo content: study materials as the party school's
  * editors write them, three exams (one without explanations), pictures for the
@@ -173,7 +174,6 @@ interface DemoQuestion {
 
 interface DemoExam {
   title: string
-  date: string
   points: number
   questions: DemoQuestion[]
 }
@@ -183,7 +183,6 @@ const q = (text: string, options: DemoQuestion['options'], key: AnswerKey, score
 export const DEMO_EXAMS: DemoExam[] = [
   {
     title: '学习贯彻党的二十大精神知识测试',
-    date: '2026-12-20',
     points: 10,
     questions: [
       q('中国共产党第二十次全国代表大会于哪一年召开？', ['2021年', '2022年', '2023年', '2020年'], '2', 10, '党的二十大于2022年10月16日至22日在北京召开。'),
@@ -200,7 +199,6 @@ export const DEMO_EXAMS: DemoExam[] = [
   },
   {
     title: '《中国共产党章程》知识竞赛',
-    date: '2026-11-25',
     points: 8,
     questions: [
       q('党的最高领导机关是（ ）。', ['党的全国代表大会和它所产生的中央委员会', '中央政治局', '中央委员会', '中央书记处'], '1', 15, '党章第十条：党的最高领导机关，是党的全国代表大会和它所产生的中央委员会。'),
@@ -215,7 +213,6 @@ export const DEMO_EXAMS: DemoExam[] = [
   },
   {
     title: '党风廉政建设应知应会测试',
-    date: '2026-10-30',
     points: 5,
     questions: [
       q('中央八项规定是哪一年出台的？', ['2012年', '2013年', '2014年', '2015年'], '1', 20),
@@ -244,12 +241,15 @@ const HAND_INS: [account: string, exam: number, keys: (AnswerKey | null)[], days
   ['13900000020', 1, ['1', '3', '2', '1', '3', '1', '2', '3'], 12],
 ]
 
-async function insertExams(trx: SeedTrx): Promise<{ id: number; exam: DemoExam; questions: { id: number; key: AnswerKey; score: number }[] }[]> {
+async function insertExams(trx: SeedTrx, env: SeedEnv): Promise<{ id: number; exam: DemoExam; questions: { id: number; key: AnswerKey; score: number }[] }[]> {
   const out = []
-  for (const exam of DEMO_EXAMS) {
+  const times = makeTimes(env.settings.timeZone)
+  for (const [index, exam] of DEMO_EXAMS.entries()) {
+    // Published two days before its earliest hand-in.
+    const earliest = Math.max(0, ...HAND_INS.filter((h) => h[1] === index).map((h) => h[3]))
     const { examination_id } = await trx
       .insertInto('exams')
-      .values({ examination_title: exam.title, show_time: exam.date, points: exam.points, pass_mark: PASS_MARK })
+      .values({ examination_title: exam.title, show_time: times.date(env.now - (earliest + 2) * DAY), points: exam.points, pass_mark: PASS_MARK })
       .returning('examination_id')
       .executeTakeFirstOrThrow()
     const questions = []
@@ -279,12 +279,14 @@ async function insertExams(trx: SeedTrx): Promise<{ id: number; exam: DemoExam; 
 
 async function insertMaterials(trx: SeedTrx, env: SeedEnv) {
   const themes = MATERIALS.map((m) => m.pic)
+  const newest = MATERIALS.reduce((d, m) => (m.date > d ? m.date : d), '')
+  const years = yearsUntil(newest, makeTimes(env.settings.timeZone).date(env.now))
   for (const [i, m] of MATERIALS.entries()) {
     const photo = await env.media(`photo-${m.pic}.jpg`)
     const extra = await env.media(`photo-${themes[(i + 5) % themes.length]}.jpg`)
     await trx
       .insertInto('study_materials')
-      .values({ school_title: m.title, school_content: materialBody(m, photo, extra), show_time: m.date, read_num: 36 + ((i * 53) % 410) })
+      .values({ school_title: m.title, school_content: materialBody(m, photo, extra), show_time: movedByYears(m.date, years), read_num: 36 + ((i * 53) % 410) })
       .execute()
   }
 }
@@ -294,7 +296,7 @@ export const classroomSeed: SeedStep[] = [
     name: 'classroom_0001_materials_and_exams',
     async run(trx, env) {
       await insertMaterials(trx, env)
-      const exams = await insertExams(trx)
+      const exams = await insertExams(trx, env)
 
       // Regulation documents were filed without pictures; give each one.
       const pictures = [await env.media('news-rules.jpg'), await env.media('news-policy.jpg'), await env.media('news-study.jpg')]

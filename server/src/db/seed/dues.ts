@@ -14,6 +14,7 @@ const NOTES = '请于每月15日前通过岚澈智慧党建APP按月足额缴纳
 const DUES_POINTS = 2
 /** Paid months, counted back from the latest, that earn points for paying on time. */
 const POINT_MONTHS = 6
+const HALF_YEAR = 183 * 24 * 60 * 60 * 1000
 
 function monthsBack(year: number, month: number, back: number): { y: number; m: number; text: string } {
   const idx = year * 12 + (month - 1) - back
@@ -34,7 +35,9 @@ export const duesSeed: SeedStep[] = [
       const byName = new Map(rows.map((d) => [d.dept_name, d.dept_id]))
       const names = await branchNames(trx)
       const first = monthsBack(now.year, now.month, MONTHS - 1).text
-      const expire = `${now.year}-12-31`
+      // The standard runs to the end of the year, or of the next one once less than half a year is left.
+      const expire = `${times.wallClock(env.now + HALF_YEAR).year}-12-31`
+      const monthStart = times.startOfMonth(env.now)
       for (const [n, u] of users.entries()) {
         const isDemoMember = u.account === DEMO_ACCOUNTS.member.account
         const amount = isDemoMember ? DEMO_MEMBER_FEN : AMOUNTS_FEN[(n * 5) % AMOUNTS_FEN.length]
@@ -46,13 +49,15 @@ export const duesSeed: SeedStep[] = [
         let pointMonths = 0
         for (let back = 0; back < MONTHS; back++) {
           const mo = monthsBack(now.year, now.month, back)
-          // The demo member owes the latest three months; others owe this month now and then, rarely an older one.
-          const owed = isDemoMember ? back < DEMO_MEMBER_UNPAID : (back === 0 && n % 5 < 2) || (back === 1 && n % 11 === 3) || (back === 4 && n % 17 === 6)
-          const day = 3 + ((n + back) % 11)
-          const when = times.instant({ year: mo.y, month: mo.m, day, hour: 9 + ((n * 7 + back) % 10), minute: (n * 13 + back * 7) % 60, second: 0 })
-          // Nobody has paid on a day still to come.
-          const unpaid = owed || when > env.now
-          const paidAt = unpaid ? null : when
+          // The demo member owes the latest three months; a quarter of the others owe this month, rarely an older one.
+          const owed = isDemoMember ? back < DEMO_MEMBER_UNPAID : (back === 0 && n % 4 === 1) || (back === 1 && n % 11 === 3) || (back === 4 && n % 17 === 6)
+          // Earlier months were paid between the 3rd and the 13th; this month's payments came in
+          // between its first instant and now, however early in the month that is.
+          const when =
+            back === 0
+              ? monthStart + Math.floor(((env.now - monthStart) * ((n * 37) % 97 + 1)) / 99)
+              : times.instant({ year: mo.y, month: mo.m, day: 3 + ((n + back) % 11), hour: 9 + ((n * 7 + back) % 10), minute: (n * 13 + back * 7) % 60, second: 0 })
+          const paidAt = owed ? null : when
           const item = await trx
             .insertInto('dues_items')
             .values({
@@ -61,7 +66,7 @@ export const duesSeed: SeedStep[] = [
               amount_fen: amount,
               created_at: times.instant({ year: mo.y, month: mo.m, day: 1, hour: 0, minute: 0, second: 0 }),
               paid_at: paidAt,
-              pay_way: unpaid ? '' : '微信支付',
+              pay_way: owed ? '' : '微信支付',
             })
             .returning('id')
             .executeTakeFirstOrThrow()

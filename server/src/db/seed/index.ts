@@ -13,7 +13,8 @@ import { duesSeed } from './dues'
 import { noticeSeed } from './notices'
 import { organisationSeed } from './organisation'
 import { orgSeed } from './org'
-import { DEMO_ACCOUNTS, type SeedEnv, type SeedStep, type SeedTrx } from './step'
+import { DEMO_ACCOUNTS, movedByYears, yearsMovedInText, yearsUntil, type SeedEnv, type SeedStep, type SeedTrx } from './step'
+import { makeTimes } from '../../times'
 
 export { DEMO_ACCOUNTS, type SeedEnv, type SeedStep } from './step'
 
@@ -27,8 +28,13 @@ const DEMO_DIR = 'demo'
 
 const MIME: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.mp4': 'video/mp4' }
 
+/** The newest date the demo articles were written with. */
+const NEWEST_ARTICLE = [...HOME_ARTICLES, ...MORE_ARTICLES].reduce((d, a) => (a.date > d ? a.date : d), '')
+
 async function insertArticles(trx: SeedTrx, env: SeedEnv, articles: DemoArticle[], offset: number) {
-  for (const [i, a] of articles.entries()) {
+  const years = yearsUntil(NEWEST_ARTICLE, makeTimes(env.settings.timeZone).date(env.now))
+  for (const [i, a0] of articles.entries()) {
+    const a = { ...a0, title: yearsMovedInText(a0.title, years), lead: yearsMovedInText(a0.lead, years), date: movedByYears(a0.date, years) }
     const body = articleBody(a, offset + i)
     for (const m of body.matchAll(/src="\/upload\/demo\/([^"]+)"/g)) await env.media(m[1])
     await trx

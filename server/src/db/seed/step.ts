@@ -23,3 +23,27 @@ export interface SeedStep {
   name: string
   run(trx: SeedTrx, env: SeedEnv): Promise<void>
 }
+
+/**
+ * Dated demo content (articles, study materials) is written with the dates of one year.
+ * It is moved by whole years, so that its days of the month and its weekdays' rhythm stay,
+ * to the latest years in which its newest date is not after `today` ("YYYY-MM-DD").
+ */
+export function yearsUntil(newest: string, today: string): number {
+  let years = Number(today.slice(0, 4)) - Number(newest.slice(0, 4))
+  if (movedByYears(newest, years) > today) years--
+  return years
+}
+
+/** "YYYY-MM-DD" moved by whole years; 29 February becomes 28 February in a common year. */
+export function movedByYears(date: string, years: number): string {
+  const year = Number(date.slice(0, 4)) + years
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+  const rest = date.slice(4) === '-02-29' && !leap ? '-02-28' : date.slice(4)
+  return `${String(year).padStart(4, '0')}${rest}`
+}
+
+/** The years a text names ("2026年度", "2022年") moved as its date was. */
+export function yearsMovedInText(text: string, years: number): string {
+  return years === 0 ? text : text.replace(/(20\d\d)(?=年)/g, (y) => String(Number(y) + years))
+}
