@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
+          // The phones of the group's members keep its time; the same on every machine.
+          env: { TZ: 'Asia/Shanghai' },
         },
       },
       {
