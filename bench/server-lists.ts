@@ -16,7 +16,10 @@
  *
  * Aims: page 1 of each list at 0.85x or more of its bare statements (100,000
  * rows); the feed's queries per page the same whatever the page holds; page 1
- * at 100,000 rows costs at most 1.5x page 1 at 10,000 rows.
+ * at 100,000 rows costs at most 1.5x page 1 at 10,000 rows; a page past the end
+ * (feed page 100,000, rank index 1,000,000, news page 100,000) within 3x the
+ * mean latency of its list's page 1. The register's last page and a search that
+ * matches nothing are printed beside them, with no aim.
  *
  * The same file is the child process (BENCH_SERVER_CHILD=1).
  */
@@ -27,6 +30,7 @@ import Database from 'better-sqlite3'
 import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../server/src/app'
+import { DEEP_OFFSET } from '../server/src/db/repo/paging'
 import { loggerOptions, stdoutDestination } from '../server/src/log'
 import { loadSettings } from '../server/src/settings'
 import { addArticles, createDatabase, line, load, mark, post, reportReady, startChild, type Figures } from './_kit'
@@ -214,6 +218,33 @@ const TARGETS: Target[] = [
   { name: 'news list', path: '/lists/news_list', body: () => 'cate_id=2&page=1' },
 ]
 
+/** Pages far down the lists, each beside its list's page 1. */
+interface DeepTarget extends Target {
+  /** The page-1 target it is compared with. */
+  of: string
+  /** Past the end of the list: held to the 3x aim. */
+  pastEnd: boolean
+}
+const DEEP: DeepTarget[] = [
+  { name: 'feed page 100,000', of: 'feed newest', pastEnd: true, path: '/lists/dynamic_list', body: (t) => `token=${t.member}&page=100000&state=1` },
+  {
+    name: 'rank index 1,000,000',
+    of: 'points ranking',
+    pastEnd: true,
+    path: '/integral_rank/inte_rank',
+    body: (t) => `token=${t.member}&page=&ispage=&member_rank=&rank_index=1000000&admin_type=11`,
+  },
+  { name: 'news page 100,000', of: 'news list', pastEnd: true, path: '/lists/news_list', body: () => 'cate_id=2&page=100000' },
+  { name: 'register page 9999', of: 'register search', pastEnd: false, path: '/org/memberList', body: (t) => `token=${t.committee}&type=2&page=9999&is_flow=0` },
+  {
+    name: 'register no match',
+    of: 'register search',
+    pastEnd: false,
+    path: '/org/memberList',
+    body: (t) => `token=${t.committee}&type=2&page=1&is_flow=0&userName=${encodeURIComponent('%_')}`,
+  },
+]
+
 async function login(api: string, account: string, password: string | undefined): Promise<string> {
   const reply = await post(`${api}/login`, `user_tel=${account}&password=${encodeURIComponent(password ?? 'lanche123')}`)
   if (reply.code !== 1) throw new Error(`login ${account}: ${JSON.stringify(reply)}`)
@@ -231,6 +262,7 @@ interface ScaleResult {
   statements: Map<string, number>
   scans: Map<string, string[]>
   feedQueries: Array<[string, number]>
+  deep: Map<string, Figures>
 }
 
 /**
@@ -280,7 +312,7 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         member: await login(api, '13800000003', process.env.DEMO_PASSWORD_MEMBER),
         committee: await login(api, '13800000001', process.env.DEMO_PASSWORD_COMMITTEE),
       }
-      const result: ScaleResult = { counts: c, real: new Map(), bare: new Map(), statements: new Map(), scans: new Map(), feedQueries: [] }
+      const result: ScaleResult = { counts: c, real: new Map(), bare: new Map(), statements: new Map(), scans: new Map(), feedQueries: [], deep: new Map() }
 
       // Each target answers what it should; its statements are recorded for the bare replay.
       for (const t of TARGETS) {
@@ -308,7 +340,9 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         const after = ((await post(`${harness}/count`, '')) as unknown as { count: number }).count
         const posts = reply.res as Array<{ fabulous_count: number; comment: Array<{ reply: unknown[] }> }>
         const held = `${posts.length} posts, ${posts.reduce((s, p) => s + p.fabulous_count, 0)} likes, ${posts.reduce((s, p) => s + p.comment.length, 0)} comments, ${posts.reduce((s, p) => s + p.comment.reduce((r, x) => r + x.reply.length, 0), 0)} replies`
-        result.feedQueries.push([`${label}: ${held}`, after - before])
+        // A page deeper than DEEP_OFFSET first reads the table's count (where the list ends): one statement more.
+        const deep = (Number(/page=(\d+)/.exec(body)![1]) - 1) * 3 >= DEEP_OFFSET
+        result.feedQueries.push([`${label}: ${held}${deep ? ' (+1: the count of a deep page)' : ''}`, after - before - (deep ? 1 : 0)])
       }
 
       if (withBare) {
@@ -326,6 +360,14 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
           result.bare.set(t.name, bare)
           console.log(line(`${t.name}, bare`, bare, 28))
         }
+      }
+      for (const t of DEEP) {
+        const reply = await post(`${api}${t.path}`, t.body(tokens))
+        if (reply.code !== 1) throw new Error(`${t.name} answered ${JSON.stringify(reply).slice(0, 300)}`)
+        const f = await load(`${api}${t.path}`, t.body(tokens))
+        await drain(harness)
+        result.deep.set(t.name, f)
+        console.log(line(t.name, f, 28))
       }
       return result
     } finally {
@@ -363,5 +405,14 @@ export async function run(): Promise<void> {
       `  ${t.name.padEnd(18)} ${a.rps.toFixed(0).padStart(6)} req/s ${a.mean.toFixed(1).padStart(6)} ms | ${b.rps.toFixed(0).padStart(6)} req/s ${b.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${mark(ratio <= 1.5)}   (${note})`,
     )
   }
-  console.log('  deeper pages: the feed, the register and the news list page by offset, the ranking by a rank index (also an offset): a deep page reads every row before it')
+  console.log(`\ndeep pages at ${SCALES[1].toLocaleString('en')} rows against their list's page 1 (mean latency under load; aim within 3x past the end):`)
+  for (const t of DEEP) {
+    const deep = big.deep.get(t.name)!
+    const first = big.real.get(t.of)!
+    const ratio = deep.mean / Math.max(first.mean, 0.01)
+    console.log(
+      `  ${t.name.padEnd(22)} ${deep.rps.toFixed(0).padStart(6)} req/s ${deep.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${t.of}${t.pastEnd ? ` ${mark(ratio <= 3)}` : '   (no aim)'}`,
+    )
+  }
+  console.log('  within the lists, the feed, the register and the news list page by offset, the ranking by a rank index (also an offset): a deep page short of the end reads every row before it')
 }

@@ -1,6 +1,7 @@
 /* Volunteer (party) activities and their sign-ups. */
 import type { Db } from '../index'
 import { countOf } from './activities'
+import { pastEveryRow } from './paging'
 
 export interface VolunteerRow {
   volun_id: number
@@ -41,7 +42,7 @@ function activities(db: Db) {
 
 /** One page of the activities aimed at the departments (of one kind when given): newest start first, then newest id. */
 export async function page(db: Db, deptIds: number[], offset: number, limit: number, kind?: number): Promise<VolunteerRow[]> {
-  if (deptIds.length === 0) return []
+  if (deptIds.length === 0 || (await pastEveryRow(db, 'volunteer_activities', offset))) return []
   let q = activities(db).where('a.dept_id', 'in', deptIds)
   if (kind !== undefined) q = q.where('a.kind', '=', kind)
   return q.orderBy('a.start_at', 'desc').orderBy('a.volun_id', 'desc').limit(limit).offset(offset).execute()

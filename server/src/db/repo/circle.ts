@@ -2,6 +2,7 @@
  * queries: the posts, then their pictures, likes, comments and replies for all
  * of them at once. */
 import { compiledOnce, inJsonList, type Db } from '../index'
+import { pastEveryRow } from './paging'
 
 export type FeedOrder = 1 | 2
 
@@ -89,6 +90,7 @@ const FEED_PAGES: Record<FeedOrder, (db: Db, offset: number, limit: number) => P
 
 /** One page of the live posts in a feed order. */
 export async function feedPage(db: Db, order: FeedOrder, offset: number, limit: number): Promise<PostRow[]> {
+  if (await pastEveryRow(db, 'circle_posts', offset)) return []
   return FEED_PAGES[order](db, offset, limit)
 }
 
@@ -98,6 +100,7 @@ const AUTHOR_PAGE = compiledOnce((db: Db, userId: number, offset: number, limit:
 
 /** One page of a member's own live posts, newest first. */
 export async function authorPage(db: Db, userId: number, offset: number, limit: number): Promise<PostRow[]> {
+  if (await pastEveryRow(db, 'circle_posts', offset)) return []
   return AUTHOR_PAGE(db, userId, offset, limit)
 }
 

@@ -4,6 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { DEFAULT_PORTRAIT } from '../seed/organisation'
 import { compiledOnce, type Db } from '../index'
 import * as depts from './depts'
+import { pastEveryRow } from './paging'
 
 /** Each member's party branch: the nearest 党支部 or 党总支 at or above their department (else the department itself). */
 export async function branchNames(db: Db): Promise<Map<number, string>> {
@@ -212,6 +213,8 @@ const RUN_SIZE = {
 const AHEAD_OF = compiledOnce((_db: Db, total: number) => sql<{ n: number }>`select ${AHEAD(total)} as n`)
 
 export async function rankPage(db: Db, offset: number, limit: number): Promise<RankRow[]> {
+  // Every ranked member is a member: an index past them all ranks no one.
+  if (await pastEveryRow(db, 'users', offset)) return []
   const page: Ranked[] = []
   let skip = offset
   for (const sign of [1, 0, -1] as const) {

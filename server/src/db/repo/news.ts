@@ -1,4 +1,5 @@
 import { compiledOnce, type Db } from '../index'
+import { pastEveryRow } from './paging'
 
 export async function banners(db: Db) {
   return db.selectFrom('banners').select(['ads_id', 'ads_img', 'ads_title']).orderBy('sort').orderBy('ads_id').execute()
@@ -8,8 +9,7 @@ export async function category(db: Db, cateId: number) {
   return db.selectFrom('news_categories').select(['cate_id', 'cate_name']).where('cate_id', '=', cateId).executeTakeFirst()
 }
 
-/** One page of a category's live articles, newest date first, then newest id. */
-export const page = compiledOnce((db: Db, cateId: number, offset: number, limit: number) =>
+const PAGE = compiledOnce((db: Db, cateId: number, offset: number, limit: number) =>
   db
     .selectFrom('news')
     .select(['news_id', 'news_title', 'news_headpic', 'read_num', 'show_time'])
@@ -20,6 +20,12 @@ export const page = compiledOnce((db: Db, cateId: number, offset: number, limit:
     .limit(limit)
     .offset(offset),
 )
+
+/** One page of a category's live articles, newest date first, then newest id. */
+export async function page(db: Db, cateId: number, offset: number, limit: number) {
+  if (await pastEveryRow(db, 'news', offset)) return []
+  return PAGE(db, cateId, offset, limit)
+}
 
 /** Counts one more reading and returns the article; undefined when it is unknown or deleted. */
 export async function readArticle(db: Db, newsId: number) {

@@ -1,6 +1,7 @@
 /* Queries of the organisation tree, the member register, transfers and development histories. */
 import { sql, type Expression, type InferResult, type SqlBool } from 'kysely'
 import { compiledOnce, inJsonList, type Db } from '../index'
+import { pastEveryRow } from './paging'
 import type { MoveKind } from '../tables/org'
 
 /** Departments as the tree control reads them, parents before children. */
@@ -104,6 +105,7 @@ const DEPT_COUNT = compiledOnce((db: Db) => db.selectFrom('departments').select(
  *  page is read in order (a few rows past the page); over fewer, the departments' members are
  *  read by their index and sorted. */
 export async function memberPage(db: Db, f: MemberFilter, offset: number, limit: number): Promise<MemberPageRow[]> {
+  if (await pastEveryRow(db, 'users', offset)) return []
   const [{ n }] = await DEPT_COUNT(db)
   const shape = shapeOf(f, f.deptIds.length * 2 > Number(n))
   let page = pages.get(shapeKey(shape))
@@ -162,6 +164,7 @@ export async function insertMove(db: Db, move: NewMove): Promise<number> {
 
 /** A page of one kind's transfers touching `deptIds`: awaiting audit first, then newest. */
 export async function movePage(db: Db, kind: MoveKind, deptIds: number[], offset: number, limit: number) {
+  if (await pastEveryRow(db, 'member_moves', offset)) return []
   const ids = deptIds.length ? deptIds : [-1]
   return db
     .selectFrom('member_moves as m')
