@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { layoutUnits } from './build/layout-units'
 import { devConfigScript } from './build/dev-config'
 import { iconFonts } from './build/icon-fonts'
+import { entryScreenPreload } from './build/entry-preload'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,7 +23,7 @@ function devConfig(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), devConfig(), iconFonts()],
+  plugins: [vue(), devConfig(), iconFonts(), entryScreenPreload('/src/pages/home_page/home_page.vue')],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -53,7 +53,8 @@ describe('a member in the red classroom', () => {
     expect(await tab.locator('.hsxt-tab.active').textContent()).toBe('制度文件')
     await tab.locator('.hsxt-doc').nth(9).waitFor()
     const pic = tab.locator('.hsxt-pic-img').first()
-    expect(await pic.getAttribute('src')).toMatch(/\/upload\/demo\/news-/)
+    // A row's picture is asked for once the row is on the screen.
+    await expect.poll(() => pic.getAttribute('src')).toMatch(/\/upload\/demo\/news-/)
     await expect.poll(() => loaded(pic)).toBe(true)
     const docTitle = (await tab.locator('.hsxt-doc .hsxt-title').first().textContent())!
     await member.screenshot('classroom-documents')

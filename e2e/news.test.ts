@@ -45,12 +45,13 @@ describe('a member reads the news', () => {
     const rows = await list.locator('.news-row').count()
     expect(rows).toBeGreaterThan(10)
     const last = list.locator('.news-row').last()
-    expect(await last.locator('.news-row-pic').getAttribute('src')).toMatch(/\/upload\//)
-    expect(await loaded(last.locator('.news-row-pic'))).toBe(true)
     const title = (await last.locator('.news-row-title').textContent())!.trim()
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const scrolled = await body.evaluate((el) => el.scrollTop)
     expect(scrolled).toBeGreaterThan(0)
+    // The last row's picture is asked for once the row is on the screen.
+    await expect.poll(() => loaded(last.locator('.news-row-pic'))).toBe(true)
+    expect(await last.locator('.news-row-pic').getAttribute('src')).toMatch(/\/upload\//)
 
     await last.click()
     await member.waitForScreen(DETAIL)

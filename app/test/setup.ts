@@ -27,3 +27,6 @@ export function takeConsole(): string[] {
   problems = []
   return out
 }
+
+// happy-dom lays nothing out and its observer never reports: without one, the shell shows lazy pictures at once.
+delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver

@@ -67,7 +67,7 @@ export async function rangeSize(settings: Settings, url: string): Promise<number
   }
 }
 
-/** The settings block the app reads at start, written into index.html. */
+/** The settings block the app reads at start, written into index.html, and the upload host's preconnect. */
 export function configScript(settings: Settings, hosts: PublicHosts): string {
   const cfg = {
     scheme: settings.scheme,
@@ -80,7 +80,10 @@ export function configScript(settings: Settings, hosts: PublicHosts): string {
     contactPhone: settings.contactPhone,
   }
   const json = JSON.stringify(cfg).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
-  return `<script id="app-config" type="application/json">${json}</script>`
+  // The launch version check is the app's first exchange with the upload host: its
+  // connection is opened while the app's scripts load.
+  const upload = `${settings.scheme}://${hosts.uploadHost}`.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return `<script id="app-config" type="application/json">${json}</script><link rel="preconnect" href="${upload}" crossorigin>`
 }
 
 const NOT_BUILT =

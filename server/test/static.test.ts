@@ -48,6 +48,7 @@ describe('index.html', () => {
     })
     // the setting's text cannot close the script element
     expect(res.body).not.toContain('<script>alert')
+    expect(res.body).toContain('<link rel="preconnect" href="http://127.0.0.1:8080" crossorigin>')
   })
 
   it('uses the public hosts when they are set', async () => {

@@ -50,6 +50,8 @@ export class Navigator {
   readonly state = reactive({
     stack: [] as ScreenEntry[],
     tabs: [] as ScreenEntry[],
+    /** The entry screen while start-up has yet to open it: its tab bar is drawn already. */
+    starting: null as string | null,
   })
   private rows = new Map<string, ScreenRow>()
   private tabPaths = new Set<string>()
@@ -60,6 +62,9 @@ export class Navigator {
   private pendingPops: (() => void)[] = []
   private suppressVisibility = false
   private firstDrawnListeners: Listener[] = []
+  private loading = new Map<string, Promise<Component | null>>()
+  /** A tab was chosen while start-up had yet to open the entry screen. */
+  private startTaken = false
   private drawn = false
   /** Layers over a screen (dialogs, pickers, the picture viewer …), the newest last. */
   private layers: Layer[] = []
@@ -90,15 +95,25 @@ export class Navigator {
    * Opens the entry screen, whatever the address the page was opened at. After a
    * reload the page stands on an entry the earlier run pushed: the history goes
    * back to that run's first entry, so no entry of screens that are gone is left
-   * behind the entry screen for the back button to land on.
+   * behind the entry screen for the back button to land on. A tab chosen before the
+   * entry screen is open takes its place: the entry screen is then created when it is
+   * first shown, like any tab, and the chosen one does not wait for it.
    */
   start(entryPath = this.table.screens[0].path): Promise<boolean> {
+    this.state.starting = entryPath
+    this.startTaken = false
     return this.enqueue(async () => {
-      const above = this.history.current()?.index ?? 0
-      if (above > 0) await this.historyGo(-above)
-      this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
-      this.histIndex = 0
-      return this.doRelaunch(entryPath, '')
+      try {
+        const above = this.history.current()?.index ?? 0
+        if (above > 0) await this.historyGo(-above)
+        this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
+        this.histIndex = 0
+        const component = this.startTaken ? null : await this.loadComponent(entryPath)
+        if (this.startTaken) return true
+        return component ? await this.doRelaunch(entryPath, '', component) : false
+      } finally {
+        this.state.starting = null
+      }
     })
   }
 
@@ -110,6 +125,9 @@ export class Navigator {
   // ---- operations ---------------------------------------------------------
 
   push(from: string, url: string) {
+    // The screen's chunk is fetched at once, beside whatever is queued before it.
+    const early = this.target(from, url)
+    if (early && !this.isTabPath(early.path)) void this.loadComponent(early.path)
     return this.navigate(async () => {
       const target = this.target(from, url)
       if (!target || this.isTabPath(target.path)) return false
@@ -147,6 +165,13 @@ export class Navigator {
   }
 
   switchTab(from: string, url: string) {
+    // The tab's chunk is fetched at once, not after the operations queued before this
+    // one (at start, the entry screen's), so a tab chosen early paints as early as it can.
+    const early = this.target(from, url)
+    if (early && this.isTabPath(early.path) && !this.state.tabs.some((t) => t.path === early.path)) {
+      void this.loadComponent(early.path)
+      if (this.state.starting !== null && this.state.starting !== early.path) this.startTaken = true
+    }
     return this.navigate(async () => {
       const target = this.target(from, url)
       if (!target || !this.isTabPath(target.path)) return false
@@ -337,7 +362,17 @@ export class Navigator {
     return r
   }
 
-  private async loadComponent(path: string): Promise<Component | null> {
+  /** A screen's component; one load at a time per screen, tried again after a failure. */
+  private loadComponent(path: string): Promise<Component | null> {
+    const loading = this.loading.get(path)
+    if (loading) return loading
+    const load = this.fetchComponent(path)
+    this.loading.set(path, load)
+    void load.then(() => this.loading.delete(path))
+    return load
+  }
+
+  private async fetchComponent(path: string): Promise<Component | null> {
     const loader = this.table.loaders[path]
     if (!loader) return null
     try {
@@ -420,8 +455,8 @@ export class Navigator {
     if (t) this.hook(t, 'screenShow')
   }
 
-  private async doRelaunch(path: string, query: string): Promise<boolean> {
-    const component = await this.loadComponent(path)
+  private async doRelaunch(path: string, query: string, loaded?: Component): Promise<boolean> {
+    const component = loaded ?? (await this.loadComponent(path))
     if (!component) return false
     for (let i = this.state.stack.length - 1; i >= 0; i--) this.close(this.state.stack[i])
     for (const t of this.state.tabs) if (!this.state.stack.includes(t)) this.close(t)
