@@ -5,6 +5,7 @@ import { layoutUnits } from './build/layout-units'
 import { devConfigScript } from './build/dev-config'
 import { iconFonts } from './build/icon-fonts'
 import { entryScreenPreload } from './build/entry-preload'
+import { webpCopies } from './build/webp-copies'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -23,7 +24,7 @@ function devConfig(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), devConfig(), iconFonts(), entryScreenPreload('/src/pages/home_page/home_page.vue')],
+  plugins: [vue(), devConfig(), iconFonts(), entryScreenPreload('/src/pages/home_page/home_page.vue'), webpCopies()],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -1,16 +1,17 @@
 /**
  * Draws the demo pictures the seed copies into the upload folder (banners, news
- * pictures, portraits) and cuts the short demo video from them. Run once with
+ * pictures, portraits), their lighter copies, and cuts the short demo video from them. Run once with
  *   npx tsx server/scripts/make-seed-media.ts
  * and commit server/seed-media/. The video needs ffmpeg (Debian: apt-get install ffmpeg);
  * without it the pictures are still written and the old video is kept.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { DISPLAY_DIR, displayCopy, webpCopy } from '../src/pictures'
 
 const out = fileURLToPath(new URL('../seed-media/', import.meta.url))
 mkdirSync(out, { recursive: true })
@@ -155,6 +156,15 @@ try {
   rmSync(tmp, { recursive: true, force: true })
 } catch (err) {
   console.warn('demo video not made (is ffmpeg installed?):', err instanceof Error ? err.message : err)
+}
+
+// Lighter copies, which the server sends where the browser takes them: each picture in WebP
+// (where that is smaller), and the party circle's photos at the size its list draws them.
+mkdirSync(join(out, DISPLAY_DIR), { recursive: true })
+for (const f of readdirSync(out).filter((n) => /\.(?:jpg|png)$/.test(n))) {
+  const webp = await webpCopy(join(out, f), f.endsWith('.png'))
+  if (webp.length < statSync(join(out, f)).size) writeFileSync(join(out, `${f}.webp`), webp)
+  if (f.startsWith('photo-')) writeFileSync(join(out, DISPLAY_DIR, `${f}.webp`), await displayCopy(join(out, f)))
 }
 
 for (const f of ['demo-video.mp4', 'banner-1.jpg', 'news-study.jpg', 'photo-study.jpg', 'avatar-1.png']) {

@@ -6,24 +6,60 @@ import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SIMULATOR_PREFIX } from './pay/simulator'
+import { DISPLAY_DIR } from './pictures'
 import type { Settings } from './settings'
 
 const YEAR = 'public, max-age=31536000, immutable'
 
+/** The query that asks for an upload at the size a list draws it (its display copy, where there is one). */
+export const LIST_VIEW = 'view=list'
+
+const PICTURE = /\.(?:png|jpe?g|webp)$/i
+
+/**
+ * Lighter pictures where the browser takes them: a PNG or JPEG is answered with the
+ * WebP copy beside it (`<name>.webp`) when the request accepts WebP, and an upload asked
+ * for with `?view=list` with its display-size copy; otherwise with the file itself.
+ * Files never change once written, so what exists is remembered.
+ */
+function lighterPictures(root: string, display: boolean) {
+  const found = new Set<string>()
+  const exists = async (rel: string) => {
+    if (found.has(rel)) return true
+    const ok = await stat(join(root, rel)).then((s) => s.isFile(), () => false)
+    if (ok) found.add(rel)
+    return ok
+  }
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const params = req.params as { '*'?: string }
+    const rel = params['*']
+    if (!rel || !PICTURE.test(rel) || rel.includes('..')) return
+    void reply.header('Vary', 'Accept')
+    if (!/\bimage\/webp\b/.test(req.headers.accept ?? '')) return
+    const query = req.url.indexOf('?')
+    const wantsList = display && query >= 0 && req.url.slice(query + 1).split('&').includes(LIST_VIEW)
+    if (wantsList && (await exists(`${DISPLAY_DIR}/${rel}.webp`))) params['*'] = `${DISPLAY_DIR}/${rel}.webp`
+    else if (await exists(`${rel}.webp`)) params['*'] = `${rel}.webp`
+  }
+}
+
 /** /upload/... from UPLOAD_DIR: pictures and videos under generated names (ranges for video). */
 export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    acceptRanges: true,
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('Cache-Control', YEAR)
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', lighterPictures(settings.uploadDir, true))
+    await scope.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'ignore',
+      acceptRanges: true,
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('Cache-Control', YEAR)
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
   })
 }
 
@@ -110,18 +146,21 @@ export async function serveApp(
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
 
-  await app.register(fastifyStatic, {
-    root: settings.appDir,
-    prefix: '/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders(res, path) {
-      // Vite names the files under assets/ by their content hash: they never change.
-      const hashed = path.startsWith(join(settings.appDir, 'assets') + '/')
-      res.setHeader('Cache-Control', hashed ? YEAR : 'no-cache')
-    },
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', lighterPictures(settings.appDir, false))
+    await scope.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Vite names the files under assets/ by their content hash: they never change.
+        const hashed = path.startsWith(join(settings.appDir, 'assets') + '/')
+        res.setHeader('Cache-Control', hashed ? YEAR : 'no-cache')
+      },
+    })
   })
 }
 

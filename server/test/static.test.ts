@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listenName } from '../src/static'
 import { startServer, type TestServer } from './helpers'
@@ -120,6 +121,31 @@ describe('the app files', () => {
     expect(plain.body).toBe(SCRIPT)
     const picture = await s.inject({ method: 'GET', url: '/upload/demo/banner-1.jpg', headers: { 'accept-encoding': 'br' } })
     expect(picture.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('sends the WebP copy of a picture to a browser that takes WebP, the original to any other, and a list its display-size copy', async () => {
+    await writeFile(join(s.settings.appDir, 'assets/tile-1a2b.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } }).png().toBuffer())
+    await writeFile(join(s.settings.appDir, 'assets/tile-1a2b.png.webp'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } }).webp().toBuffer())
+    const WEBP = 'image/avif,image/webp,image/apng,*/*;q=0.8'
+    const OLD = 'image/png,image/*;q=0.8,*/*;q=0.5'
+    const cases: Array<[string, string, string, number | null]> = [
+      ['/assets/tile-1a2b.png', WEBP, 'image/webp', 8],
+      ['/assets/tile-1a2b.png', OLD, 'image/png', 8],
+      ['/upload/demo/banner-1.jpg', WEBP, 'image/webp', null],
+      ['/upload/demo/banner-1.jpg', OLD, 'image/jpeg', null],
+      ['/upload/demo/photo-study.jpg?view=list', WEBP, 'image/webp', 360],
+      ['/upload/demo/photo-study.jpg?view=list', OLD, 'image/jpeg', 720],
+      // A picture with no display copy: the list gets the lighter full-size one.
+      ['/upload/demo/banner-1.jpg?view=list', WEBP, 'image/webp', 750],
+    ]
+    const got = []
+    for (const [url, accept] of cases) {
+      const res = await s.inject({ method: 'GET', url, headers: { accept } })
+      const width = (await sharp(res.rawPayload).metadata()).width
+      got.push([url, accept, res.headers['content-type'], width, res.headers.vary])
+    }
+    const original = (await sharp(join(s.settings.uploadDir, 'demo/banner-1.jpg')).metadata()).width
+    expect(got).toEqual(cases.map(([url, accept, type, width]) => [url, accept, type, width ?? original, expect.stringMatching(/\bAccept\b/)]))
   })
 
   it.each(['/assets/missing.js', '/static/none.png', '/pages/home_page/home_page'])('answers a missing file %s with a plain 404', async (url) => {

@@ -81,6 +81,9 @@ describe('the picture upload', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.rawPayload).toEqual(data)
     }
+    // A list that draws it small is sent its display copy where the browser takes WebP (a GIF, which may move, stays as it is).
+    const listed = await s.inject({ method: 'GET', url: `${path}?view=list`, headers: { accept: 'image/webp,*/*' } }, 'api')
+    expect([listed.statusCode, listed.headers['content-type']]).toEqual([200, format === 'gif' ? mime : 'image/webp'])
   })
 
   it('needs the token before the file: one sent after it is never reached', async () => {

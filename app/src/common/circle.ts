@@ -80,6 +80,12 @@ export function pictureAddress(base: string, path: string): string {
   return pictureUrl(base, path, PICTURE_RULES.plain)
 }
 
+/** A post's picture as the feed draws it, small: the server's display-size copy of an upload (the viewer takes the original). */
+export function listPictureAddress(base: string, path: string): string {
+  const url = pictureAddress(base, path)
+  return path.startsWith('/upload/') && !url.includes('?') ? `${url}?view=list` : url
+}
+
 /** Shows one picture of a post alone in the viewer (it is both the current picture and the whole list). */
 export function viewPicture(base: string, path: string): void {
   const url = pictureAddress(base, path)

@@ -236,7 +236,7 @@ describe('party circle feed: a post', () => {
     const [first, second] = all('.djq-post')
     expect(first.querySelector('.djq-portrait')!.getAttribute('src')).toBe(BASE + '/upload/p.png')
     expect(second.querySelector('.djq-portrait')!.getAttribute('src')).toBe(AVATAR_PLACEHOLDER)
-    expect([...first.querySelectorAll('.djq-pic')].map((p) => p.getAttribute('src'))).toEqual([BASE + '/upload/a.jpg', BASE + '/upload/b.jpg'])
+    expect([...first.querySelectorAll('.djq-pic')].map((p) => p.getAttribute('src'))).toEqual([BASE + '/upload/a.jpg?view=list', BASE + '/upload/b.jpg?view=list'])
     expect(first.querySelector('.djq-like')!.textContent!.trim()).toBe('已点赞(2)')
     expect(first.querySelector('.djq-like img')!.getAttribute('src')).toMatch(/djq_zan\./)
     expect(first.querySelector('.djq-likers')!.textContent).toBe('甲乙')

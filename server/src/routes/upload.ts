@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, open, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import { checkSession, type Session } from '../auth'
 import type { Db } from '../db/index'
 import * as uploads from '../db/repo/uploads'
+import { DISPLAY_DIR, displayCopy } from '../pictures'
 import { fail, ok, sessionEnded, type ApiReply } from '../reply'
 import { route, type Context } from './define'
 
@@ -199,10 +200,19 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
       await unlink(diskPath).catch(() => undefined)
       throw err
     }
+    // The lists that draw it small are sent its display-size copy (the original stays as it is).
+    // (Not of a GIF, which may move.)
+    if (type.ext !== 'gif') await writeDisplayCopy(ctx.settings.uploadDir, `${dir}/${name}`).catch((err: unknown) => req.log.warn({ err, path }, 'no display copy of the upload'))
     return ok({ data: path })
   } finally {
     await rm(temp, { force: true })
   }
+}
+
+async function writeDisplayCopy(uploadDir: string, rel: string): Promise<void> {
+  const copy = join(uploadDir, DISPLAY_DIR, `${rel}.webp`)
+  await mkdir(dirname(copy), { recursive: true })
+  await writeFile(copy, await displayCopy(join(uploadDir, rel)), { flag: 'wx' })
 }
 
 const YEAR_DIR = /^\d{4}$/

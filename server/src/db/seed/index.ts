@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs'
 import { copyFile, mkdir, stat } from 'node:fs/promises'
-import { extname, join } from 'node:path'
+import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../../auth'
+import { DISPLAY_DIR } from '../../pictures'
 import type { Settings } from '../../settings'
 import type { Db } from '../index'
 import { articleBody, CATEGORIES, HOME_ARTICLES, MORE_ARTICLES, type DemoArticle } from './articles'
@@ -205,6 +207,16 @@ export async function runSeed(db: Db, settings: Settings, now: number, steps: Se
           const source = join(SEED_MEDIA_DIR, file)
           await mkdir(join(settings.uploadDir, DEMO_DIR), { recursive: true })
           await copyFile(source, join(settings.uploadDir, DEMO_DIR, file))
+          // Its lighter copies, where there are some (served in its place where the browser takes them).
+          const copies = [
+            [`${file}.webp`, join(DEMO_DIR, `${file}.webp`)],
+            [join(DISPLAY_DIR, `${file}.webp`), join(DISPLAY_DIR, DEMO_DIR, `${file}.webp`)],
+          ]
+          for (const [from, to] of copies) {
+            if (!existsSync(join(SEED_MEDIA_DIR, from))) continue
+            await mkdir(dirname(join(settings.uploadDir, to)), { recursive: true })
+            await copyFile(join(SEED_MEDIA_DIR, from), join(settings.uploadDir, to))
+          }
           const size = (await stat(source)).size
           await trx
             .insertInto('uploads')
