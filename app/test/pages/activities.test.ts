@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle } from '../harness'
-import { deferred, scripted } from '../scripted-http'
+import { deferred, NO_REPLY, scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { storeSession } from '../../src/common/app'
 import { withQuery } from '../../src/shell/paths'
@@ -167,6 +167,19 @@ describe('the activity detail', () => {
     expect([top().path, live ? { ...top().query } : null]).toEqual(
       live ? ['pages/vote_dtl/vote_dtl', { id: '21', type: '4', getType: '4', ismeeting: '0' }] : ['pages/meeting/meeting_comm', null],
     )
+  })
+
+  it.each([
+    ['while the detail is on its way', () => NO_REPLY],
+    ['when the vote is refused (the placeholder row, no id)', () => ({ code: 0, msg: '投票不存在' })],
+    ['when the reply holds no vote', () => ({ code: 1, msg: '', vote: {} })],
+  ])('"去投票" stays grey and does nothing %s', async (_n, answer) => {
+    scripted.on(DETAIL, answer)
+    await open(withQuery('../meeting/meeting_comm', { id: '', type: 4, getType: 4, ismeeting: 0 }))
+    expect([screen().querySelector('.mc-go-off') !== null, screen().querySelector('.mc-go-on')]).toEqual([true, null])
+    await tap('.mc-go')
+    expect(top().path).toBe('pages/meeting/meeting_comm')
+    expect(scripted.fieldsOf('/vote/voteDetail')).toEqual([])
   })
 })
 

@@ -115,4 +115,32 @@ describe('my posts: a row, the overlay and deleting', () => {
     expect(scripted.fieldsOf('/dynamic/del_dynamic')).toEqual([{ token: 'tok', dynamic_id: '1' }, { token: 'tok', dynamic_id: '2' }])
     expect([shownIds(), dialogs(), asked()]).toEqual([[2], [], [1]])
   })
+
+  it.each([
+    ['the first row', [0], 11],
+    ['two rows', [0, 3], 10],
+  ])('after deleting %s of 12 posts every remaining post shows once, in order, before the end text', async (_n, rows, left) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    // The server's list as it is at each request: ten a page of what has not been deleted.
+    let stored = posts(12, 1)
+    scripted.on(LIST, (f) => ({ code: 1, msg: '', res: stored.slice((Number(f.page) - 1) * 10, Number(f.page) * 10), totalPages: Math.ceil(stored.length / 10) }))
+    scripted.on('/dynamic/del_dynamic', (f) => {
+      stored = stored.filter((p) => String(p.dynamic_id) !== f.dynamic_id)
+      return { code: 1, msg: '删除成功' }
+    })
+    await open()
+    for (const r of rows) {
+      await tap(all('.wddjq-del')[r])
+      closeDialog('confirm')
+      await settle()
+    }
+    for (let i = 0; i < 2; i++) {
+      await bottom()
+      vi.advanceTimersByTime(500)
+      await settle()
+    }
+    const expected = stored.map((p) => p.dynamic_id)
+    expect([shownIds(), endShown()]).toEqual([expected, true])
+    expect(expected).toHaveLength(left)
+  })
 })

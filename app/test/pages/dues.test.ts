@@ -119,11 +119,16 @@ describe('the template tab', () => {
 })
 
 describe('paying a month', () => {
-  it('hands the payment call the order and the order text, exactly', async () => {
+  it('hands the payment call the order and the order text, exactly; the waiting box goes when the sheet comes', async () => {
+    const order = deferred()
+    scripted.on(ORDER, () => order.promise)
     await open(DFJN)
     await tap('.dfjn-pay', '去支付', 1)
     expect(scripted.fieldsOf(ORDER)).toEqual([{ id: '2', token: 'tok' }])
     expect(uiState.loading?.text).toBe('请稍等 ..')
+    order.resolve({ code: 1, msg: '', map: ORDER_MAP })
+    await settle()
+    expect(uiState.loading).toBeNull()
     expect(pay.calls).toEqual([
       {
         provider: 'wxpay',
@@ -162,12 +167,12 @@ describe('paying a month', () => {
     await wait(1000)
     expect(paths().at(-1)).toBe(paid ? JFJL : 'pages/tab_wd/dfjn')
     uiState.dialogs.splice(0)
-    // After a success every "去支付" does nothing until the screen is opened anew; after a failure it pays again.
+    // Back from the records after a success, or after a failure, the next month pays.
     if (paid) await m.navigator.globalApi.back()
     await settle()
-    await tap('.dfjn-pay', '去支付')
-    expect(scripted.fieldsOf(ORDER)).toHaveLength(paid ? 1 : 2)
-    expect(pay.calls).toHaveLength(paid ? 1 : 2)
+    await tap('.dfjn-pay', '去支付', 1)
+    expect(scripted.fieldsOf(ORDER).map((f) => f.id)).toEqual(['1', '2'])
+    expect(pay.calls).toHaveLength(2)
   })
 
   it('two quick taps send one order request; the tap works again once the request ends without a reply', async () => {
