@@ -62,25 +62,11 @@ describe('party dues and points', () => {
     expect(await newest.textContent()).toContain('支付方式：微信支付')
     await member.screenshot('dues-records')
 
-    // Back on the dues screen the paid month is gone, and "去支付" now does nothing.
+    // Back on the dues screen the paid month is gone, and the next month pays; cancelling the sheet says so.
     await member.back()
     await member.waitForScreen(DFJN)
     await dues.locator('.dfjn-item').nth(1).waitFor()
     expect(await dues.locator('.dfjn-item').count()).toBe(2)
-    await dues.locator('.dfjn-pay', { hasText: '去支付' }).first().click()
-    const template = member.waitForRequest('/tavrik/app/myAppDues/myAppDues')
-    await member.tap('缴费模板')
-    await template
-    await dues.locator('.dfjn-card').getByText('应缴党费：25.00 元').waitFor()
-    expect(orders.n).toBe(1)
-    expect(await member.page.locator('.ui-dialog').count()).toBe(0)
-
-    // Opened anew, the screen pays again; cancelling the sheet says so.
-    await member.back()
-    await member.waitForScreen(ME)
-    await member.tap('党费缴纳')
-    await member.waitForScreen(DFJN)
-    await member.tap('待缴费用')
     await dues.locator('.dfjn-pay', { hasText: '去支付' }).first().click()
     await member.page.locator('.ui-dialog', { hasText: '本地模拟' }).waitFor()
     await member.page.locator('.ui-dialog-cancel').click()
@@ -89,6 +75,11 @@ describe('party dues and points', () => {
     await member.confirmDialog()
     expect(orders.n).toBe(2)
     expect(await dues.locator('.dfjn-item').count()).toBe(2)
+    const template = member.waitForRequest('/tavrik/app/myAppDues/myAppDues')
+    await member.tap('缴费模板')
+    await template
+    await dues.locator('.dfjn-card').getByText('应缴党费：25.00 元').waitFor()
+    expect(await member.page.locator('.ui-dialog').count()).toBe(0)
     expect(member.errors).toEqual([])
   })
 
