@@ -28,7 +28,7 @@ import { API_PREFIX, registerRoutes, type Context } from './routes/define'
 import { memberRoutes } from './routes/member'
 import { newsRoutes } from './routes/news'
 import { sessionRoutes } from './routes/session'
-import { closesAfterReply, removeUnrecordedUploads, uploadRoutes } from './routes/upload'
+import { closesAfterReply, removeUnrecordedUploads, removeUnusedUploads, uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import type { Settings } from './settings'
 import { makeTimes } from './times'
@@ -316,12 +316,21 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     throw err
   }
 
-  // Expired sessions go while the server runs, not only at start.
+  // Housekeeping while the server runs: expired sessions, and pictures no record uses.
+  let sweeping = false
   const purge = setInterval(() => {
     purgeExpired(db, now()).then(
       (n) => n > 0 && api.log.info({ sessions: n }, 'expired sessions removed'),
       (err: unknown) => api.log.error({ err }, 'removing expired sessions failed'),
     )
+    if (sweeping) return
+    sweeping = true
+    removeUnusedUploads(ctx)
+      .then(
+        (paths) => paths.length > 0 && api.log.info({ pictures: paths.length }, 'unused pictures removed'),
+        (err: unknown) => api.log.error({ err }, 'removing unused pictures failed'),
+      )
+      .finally(() => (sweeping = false))
   }, settings.sessionPurgeMs)
   purge.unref()
 

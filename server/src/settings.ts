@@ -25,6 +25,12 @@ export interface Settings {
   uploadMaxBytes: number
   /** Uploads read at once; more wait their turn (four for each), and past that are refused. */
   uploadConcurrency: number
+  /** Uploads one member may start within a minute. */
+  uploadsPerMinute: number
+  /** Bytes one member may upload within a day (24 hours). */
+  uploadDailyBytes: number
+  /** How long an uploaded picture that no record uses is kept before the housekeeping removes it. */
+  uploadUnusedMs: number
   /** Largest form or JSON body of the API, in bytes. */
   bodyMaxBytes: number
   /** Login and password-change attempts within `throttleWindowMs`, per client address and per account. */
@@ -148,6 +154,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionPurgeMs: positiveInt(env, 'SESSION_PURGE_MINUTES', 60) * 60_000,
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadConcurrency: positiveInt(env, 'UPLOAD_CONCURRENCY', 8),
+    uploadsPerMinute: positiveInt(env, 'UPLOAD_PER_MINUTE', 30),
+    uploadDailyBytes: positiveInt(env, 'UPLOAD_DAILY_MB', 500) * 1024 * 1024,
+    uploadUnusedMs: positiveInt(env, 'UPLOAD_UNUSED_HOURS', 24) * 3_600_000,
     bodyMaxBytes: positiveInt(env, 'BODY_MAX_BYTES', DEFAULT_BODY_MAX_BYTES),
     throttlePerAddress: positiveInt(env, 'THROTTLE_PER_ADDRESS', 10),
     throttlePerAccount: positiveInt(env, 'THROTTLE_PER_ACCOUNT', 10),
@@ -169,13 +178,15 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 /** Settings for tests: an in-memory database and fresh temporary folders. Login
- *  throttling is out of the way unless a test sets its own limits. */
+ *  throttling and the members' upload limits are out of the way unless a test sets its own. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = mkdtempSync(join(tmpdir(), 'lanche-test-'))
   return {
     ...loadSettings({}),
     throttlePerAddress: 1_000_000,
     throttlePerAccount: 1_000_000,
+    uploadsPerMinute: 1_000_000,
+    uploadDailyBytes: Number.MAX_SAFE_INTEGER,
     apiPort: 0,
     uploadPort: 0,
     database: ':memory:',

@@ -4,7 +4,8 @@ import { connect, type AddressInfo, type Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { INCOMING_DIR, MSG_UPLOAD_BUSY, removeUnrecordedUploads, sniffPicture, uploadsWaiting } from '../src/routes/upload'
+import { INCOMING_DIR, MSG_UPLOAD_BUSY, MSG_UPLOAD_DAILY, MSG_UPLOAD_RATE, removeUnrecordedUploads, sniffPicture, uploadsWaiting } from '../src/routes/upload'
+import { DISPLAY_DIR } from '../src/pictures'
 import { json, startServer, type TestServer } from './helpers'
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
@@ -376,5 +377,73 @@ describe('picture paths in a member’s records', () => {
     }
     expect(await portrait(own)).toMatchObject({ code: 1 })
     expect((await s.post('/member/member_info', { token: mine })).res).toMatchObject({ avatar: own })
+  })
+})
+
+describe('a member’s own upload limits', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startServer({ uploadMaxBytes: LIMIT, uploadsPerMinute: 3, uploadDailyBytes: 3 * LIMIT })
+  })
+  afterAll(() => t.close())
+  const send = async (token: string, data: Buffer) => {
+    const { payload, headers } = multipart([
+      { name: 'token', value: token },
+      { name: 'circle', filename: 'a.png', type: 'image/png', data },
+    ])
+    return json(await t.inject({ method: 'POST', url: '/tavrik/app/common/upload', payload, headers }, 'upload'))
+  }
+
+  it('refuses a member’s uploads past so many a minute, with a message; other members go on, and a minute later so does the member', async () => {
+    const [member, branch] = [await t.login('member'), await t.login('branch')]
+    const png = await pixel('png')
+    for (let i = 0; i < 3; i++) expect((await send(member, png)).code).toBe(1)
+    expect(await send(member, png)).toEqual({ code: 0, msg: MSG_UPLOAD_RATE })
+    expect((await send(branch, png)).code).toBe(1)
+    t.clock.advance(60_001)
+    expect((await send(member, png)).code).toBe(1)
+  })
+
+  it('refuses a member’s uploads past the day’s volume (an upload under way counted at the size limit), until a day has passed', async () => {
+    t.clock.advance(2 * 86_400_000)
+    const token = await t.login('committee')
+    const big = Buffer.concat([await pixel('png'), Buffer.alloc(15_000)])
+    for (let i = 0; i < 3; i++) {
+      expect((await send(token, big)).code).toBe(1)
+      t.clock.advance(61_000)
+    }
+    expect(await send(token, big)).toEqual({ code: 0, msg: MSG_UPLOAD_DAILY })
+    expect(await readdir(join(t.settings.uploadDir, INCOMING_DIR))).toEqual([])
+    t.clock.advance(86_400_000)
+    expect((await send(token, big)).code).toBe(1)
+  })
+})
+
+describe('pictures no record uses', () => {
+  it('are removed by the housekeeping once older than the grace period; pictures a record names anywhere stay', async () => {
+    const t = await startServer({ uploadUnusedMs: 3_600_000, sessionPurgeMs: 20 })
+    try {
+      const token = await t.login('member')
+      const up = async () => (await upload3(t, token)).data as string
+      const [portrait, posted, inArticle, unused] = [await up(), await up(), await up(), await up()]
+      expect((await t.post('/modify/portrait', { token, IDPhoto: portrait })).code).toBe(1)
+      expect((await t.post('/dynamic/release_dynamic', { token, dynamic_content: '照片', dynamic_headpic: JSON.stringify([posted]) })).code).toBe(1)
+      // named inside rich text, by a full address
+      await t.db.updateTable('news').set({ news_content: `<p><img src="http://127.0.0.1:8080${inArticle}"></p>` }).where('news_id', '=', 1).execute()
+      t.clock.advance(2 * 3_600_000)
+      const fresh = await up()
+      const onDisk = (p: string) => existsSync(join(t.settings.uploadDir, p.slice('/upload/'.length)))
+      const displayCopy = (p: string) => join(t.settings.uploadDir, DISPLAY_DIR, `${p.slice('/upload/'.length)}.webp`)
+      expect(existsSync(displayCopy(unused))).toBe(true)
+      await vi.waitFor(() => expect(onDisk(unused)).toBe(false), { timeout: 5000 })
+      expect(existsSync(displayCopy(unused))).toBe(false)
+      for (const p of [portrait, posted, inArticle, fresh]) expect(onDisk(p), p).toBe(true)
+      const rows = (await t.db.selectFrom('uploads').select('path').execute()).map((r) => r.path)
+      expect(rows).not.toContain(unused)
+      expect(rows).toEqual(expect.arrayContaining([portrait, posted, inArticle, fresh]))
+      expect(existsSync(join(t.settings.uploadDir, 'demo', 'banner-1.jpg'))).toBe(true)
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -34,6 +34,8 @@ export const MSG_ONE_FILE = '一次只能上传一张图片'
 export const MSG_NOT_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'
 
 export const MSG_UPLOAD_BUSY = '上传的人较多，请稍后再试'
+export const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
+export const MSG_UPLOAD_DAILY = '今日上传的图片已达上限，请明天再试'
 
 function tooLarge(max: number): string {
   const [n, unit] = max >= 1024 * 1024 ? [max / (1024 * 1024), 'MB'] : [max / 1024, 'KB']
@@ -94,6 +96,44 @@ function releaseUploadSlot(ctx: Context): void {
   else g.reading--
 }
 
+/** Each member's uploads started within the last minute, and those being read now, per upload folder. */
+interface MemberUploads {
+  started: number[]
+  reading: number
+}
+const members = new Map<string, Map<number, MemberUploads>>()
+const MINUTE = 60_000
+const DAY = 86_400_000
+
+/**
+ * The member's own limits, checked before the file is read: so many uploads started in a
+ * minute, and so many bytes in a day (those stored, and each upload still being read
+ * counted at the size limit). Returns the refusal, or a release to call when done.
+ */
+async function takeMemberTurn(ctx: Context, userId: number): Promise<{ refused: string } | { release: () => void }> {
+  const { settings } = ctx
+  let byMember = members.get(settings.uploadDir)
+  if (!byMember) members.set(settings.uploadDir, (byMember = new Map()))
+  const now = ctx.now()
+  for (const [id, m] of byMember) {
+    // members with nothing under way in the last minute are forgotten
+    m.started = m.started.filter((t) => t > now - MINUTE)
+    if (m.started.length === 0 && m.reading === 0) byMember.delete(id)
+  }
+  const m = byMember.get(userId) ?? { started: [], reading: 0 }
+  if (m.started.length >= settings.uploadsPerMinute) return { refused: MSG_UPLOAD_RATE }
+  m.started.push(now)
+  m.reading++
+  byMember.set(userId, m)
+  const release = () => void m.reading--
+  const stored = await uploads.bytesSince(ctx.db, userId, now - DAY)
+  if (stored + m.reading * settings.uploadMaxBytes > settings.uploadDailyBytes) {
+    release()
+    return { refused: MSG_UPLOAD_DAILY }
+  }
+  return { release }
+}
+
 /** Uploads waiting for a slot now. */
 export function uploadsWaiting(uploadDir: string): number {
   return gates.get(uploadDir)?.waiting.length ?? 0
@@ -152,6 +192,7 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
   let session: Session | null = null
   let size = -1
   let slot = false
+  let memberTurn: (() => void) | null = null
   try {
     const parts = req.parts({ limits: { fileSize: max, files: 1, fields: 20, fieldSize: 2048, parts: 24 } })
     for await (const part of parts) {
@@ -162,6 +203,9 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
       // The file part: everything the check needs has arrived before it.
       session = await checkSession(ctx.db, token, ctx.now())
       if (!session) return refuseUnread(req, sessionEnded())
+      const turn = await takeMemberTurn(ctx, session.userId)
+      if ('refused' in turn) return refuseUnread(req, fail(turn.refused))
+      memberTurn = turn.release
       if (!(await takeUploadSlot(ctx))) return refuseUnread(req, fail(MSG_UPLOAD_BUSY))
       slot = true
       await mkdir(incomingDir, { recursive: true })
@@ -177,7 +221,11 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
     return refuseUnread(req, fail(code === 'FST_FILES_LIMIT' ? MSG_ONE_FILE : '上传失败，请重试'))
   } finally {
     if (slot) releaseUploadSlot(ctx)
-    if (size < 0) await rm(temp, { force: true })
+    if (size < 0) {
+      memberTurn?.()
+      memberTurn = null
+      await rm(temp, { force: true })
+    }
   }
 
   try {
@@ -205,6 +253,8 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
     if (type.ext !== 'gif') await writeDisplayCopy(ctx.settings.uploadDir, `${dir}/${name}`).catch((err: unknown) => req.log.warn({ err, path }, 'no display copy of the upload'))
     return ok({ data: path })
   } finally {
+    // Stored (and now counted in the day's volume), or refused.
+    memberTurn?.()
     await rm(temp, { force: true })
   }
 }
@@ -213,6 +263,31 @@ async function writeDisplayCopy(uploadDir: string, rel: string): Promise<void> {
   const copy = join(uploadDir, DISPLAY_DIR, `${rel}.webp`)
   await mkdir(dirname(copy), { recursive: true })
   await writeFile(copy, await displayCopy(join(uploadDir, rel)), { flag: 'wx' })
+}
+
+/** What the upload route stores: a generated name in a month's folder. */
+const STORED_PATH = /^\/upload\/\d{4}\/\d{2}\/[0-9a-f]+\.[a-z]+$/
+
+/** Unused pictures removed in one round at most; the next round takes the rest. */
+const UNUSED_PER_ROUND = 1000
+
+/**
+ * Removes uploaded pictures that no record uses once they are older than the grace
+ * period (`uploadUnusedMs`): uploaded for a form that was never sent, or left behind by
+ * a record that was changed. The housekeeping timer runs it. Returns the paths removed.
+ */
+export async function removeUnusedUploads(ctx: Context): Promise<string[]> {
+  const old = await uploads.uploadedBefore(ctx.db, ctx.now() - ctx.settings.uploadUnusedMs, UNUSED_PER_ROUND)
+  if (old.length === 0) return []
+  const used = await uploads.pathsInUse(ctx.db, () => new Promise((r) => setImmediate(r)))
+  const unused = old.filter((p) => !used.has(p) && STORED_PATH.test(p))
+  await uploads.removeRecords(ctx.db, unused)
+  for (const p of unused) {
+    const rel = p.slice('/upload/'.length)
+    await unlink(join(ctx.settings.uploadDir, rel)).catch(() => undefined)
+    await unlink(join(ctx.settings.uploadDir, DISPLAY_DIR, `${rel}.webp`)).catch(() => undefined)
+  }
+  return unused
 }
 
 const YEAR_DIR = /^\d{4}$/
