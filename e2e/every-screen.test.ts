@@ -3,14 +3,18 @@
  * account whose role may use it (the tabs as each of the three), with the demo content: no uncaught error, no
  * console error, every reply of our server by the reply protocol and none a
  * refusal, no dialog left open, every picture of our server loaded, and a
- * screenshot of each in results/every-screen/.
+ * screenshot of each in results/every-screen/; once more with every clock at
+ * 00:10 on the first of a month (results/every-screen-month-start/).
  */
 import { describe, expect, it } from 'vitest'
-import { Member } from './harness'
+import { groupInstant, Member } from './harness'
 import { Api, builtAppCopy, hasComponent, PLANS, screensByAccount, screenTable, ScreenWatch, signIn, type Who } from './screen-walk'
 import { appUnderTest } from './setup'
 
 const app = appUnderTest({ APP_DIR: builtAppCopy() })
+// The same walk ten minutes into a month, when UTC is still in the month before: the clock of the
+// server, of its demo seed and of the browser all read 00:10 on 1 March in the group's time zone.
+const awkward = appUnderTest({ APP_DIR: builtAppCopy() }, { clock: groupInstant('2027-03-01 00:10') })
 
 describe('the watch over a screen', () => {
   it('sees an uncaught error, a console error, a reply outside the protocol, a refusal and a picture that did not load', async () => {
@@ -39,50 +43,61 @@ describe('the watch over a screen', () => {
   }, 120_000)
 })
 
+/** Opens every screen of the table as each demo account that may use it; resolves with what went wrong. */
+async function walkEveryScreen(running: typeof app, shots: string): Promise<{ missing: string[]; faults: string[] }> {
+  const { paths, tabs } = screenTable()
+  expect(paths.length).toBe(80)
+  expect(new Set(paths).size).toBe(paths.length)
+  // Plans name only screens of the table.
+  expect(Object.keys(PLANS).filter((p) => !paths.includes(p))).toEqual([])
+
+  const missing = paths.filter((p) => !hasComponent(p))
+  const api = new Api(running.server)
+  const faults: string[] = []
+  const byWho = screensByAccount(paths)
+  // The tabs differ by role (the personal centre's grids most): each is also opened as the other accounts.
+  const extra = new Map<Who, Set<string>>()
+  for (const who of ['committee', 'branch', 'member'] as const) {
+    const own = byWho.get(who) ?? []
+    const more = [...tabs].filter((t) => hasComponent(t) && !own.includes(t))
+    extra.set(who, new Set(more))
+    byWho.set(who, [...own, ...more])
+  }
+
+  for (const [who, list] of byWho) {
+    const member = await Member.open(running.browser, running.server.url, (m) => api.session(who).then((s) => signIn(m, s)))
+    const watch = new ScreenWatch(member, running.server)
+    for (const path of list) {
+      const plan = PLANS[path] ?? {}
+      try {
+        const query = plan.query ? await plan.query(api) : ''
+        const before = await watch.open(path, query, tabs.has(path))
+        await plan.then?.(member, watch)
+        faults.push(...before.map((f) => `${path} (as ${who}, the home tab under it): ${f}`))
+        faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
+        const shot = path.replace(/^pages\//, '').replace(/\//g, '-')
+        await member.screenshot(`${shots}/${extra.get(who)?.has(path) ? `${shot}-as-${who}` : shot}`)
+      } catch (e) {
+        faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
+        watch.faults.length = 0
+        member.errors.length = 0
+      }
+    }
+    await member.close()
+  }
+
+  return { missing, faults }
+}
+
 describe('every screen of the screen table', () => {
   it('opens clean as a demo account that may use it', async () => {
-    const { paths, tabs } = screenTable()
-    expect(paths.length).toBe(80)
-    expect(new Set(paths).size).toBe(paths.length)
-    // Plans name only screens of the table.
-    expect(Object.keys(PLANS).filter((p) => !paths.includes(p))).toEqual([])
-
-    const missing = paths.filter((p) => !hasComponent(p))
-    const api = new Api(app.server)
-    const faults: string[] = []
-    const byWho = screensByAccount(paths)
-    // The tabs differ by role (the personal centre's grids most): each is also opened as the other accounts.
-    const extra = new Map<Who, Set<string>>()
-    for (const who of ['committee', 'branch', 'member'] as const) {
-      const own = byWho.get(who) ?? []
-      const more = [...tabs].filter((t) => hasComponent(t) && !own.includes(t))
-      extra.set(who, new Set(more))
-      byWho.set(who, [...own, ...more])
-    }
-
-    for (const [who, list] of byWho) {
-      const member = await Member.open(app.browser, app.server.url, (m) => api.session(who).then((s) => signIn(m, s)))
-      const watch = new ScreenWatch(member, app.server)
-      for (const path of list) {
-        const plan = PLANS[path] ?? {}
-        try {
-          const query = plan.query ? await plan.query(api) : ''
-          const before = await watch.open(path, query, tabs.has(path))
-          await plan.then?.(member, watch)
-          faults.push(...before.map((f) => `${path} (as ${who}, the home tab under it): ${f}`))
-          faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
-          const shot = path.replace(/^pages\//, '').replace(/\//g, '-')
-          await member.screenshot(`every-screen/${extra.get(who)?.has(path) ? `${shot}-as-${who}` : shot}`)
-        } catch (e) {
-          faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
-          watch.faults.length = 0
-          member.errors.length = 0
-        }
-      }
-      await member.close()
-    }
-
+    const { missing, faults } = await walkEveryScreen(app, 'every-screen')
     expect(missing.map((p) => `${p}: no screen component yet`)).toEqual([])
+    expect(faults).toEqual([])
+  }, 600_000)
+
+  it('opens clean at 00:10 on the first day of a month', async () => {
+    const { faults } = await walkEveryScreen(awkward, 'every-screen-month-start')
     expect(faults).toEqual([])
   }, 600_000)
 })
