@@ -194,6 +194,11 @@ describe('the meeting publish form', () => {
     { dept_id: 5, dept_name: '生产一支部' },
     { dept_id: 6, dept_name: '生产一支部第一党小组' },
   ]
+  // One fixed morning: the form's default times and what the test expects read the same clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    vi.setSystemTime(new Date('2027-03-10T10:00:00+08:00'))
+  })
   const FILLED = { inp_1: '支部大会', inp_2: '三楼', inp_3: '陈伟', inp_4: '李红梅', inp_5: '李红梅' }
   const today = () => {
     const d = new Date()

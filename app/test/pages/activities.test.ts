@@ -296,6 +296,11 @@ describe('paging of the group list, the vote list and the overview', () => {
 })
 
 describe('the vote publish form', () => {
+  // One fixed morning: the form's default times and what the test expects read the same clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    vi.setSystemTime(new Date('2027-03-10T10:00:00+08:00'))
+  })
   const FILLED = { inp_1: '评选', inp_2: '规则', inp_3: '甲', inp_4: '甲简介', inp_5: '乙', inp_6: '乙简介' }
   const today = () => {
     const d = new Date()
