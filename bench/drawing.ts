@@ -1,13 +1,18 @@
 /**
- * Drawing of long and deep articles: the built app (dist/app, or APP_DIR; `npm run
- * build` first) served by the real server, in headless Chromium with the CPU slowed
- * 4x, signed in. Each article opens in the news detail; measured from the push of
- * the screen until the article's last paragraph shows (the request, the conversion
- * and every part of the drawing included), with the longest task from the push on.
+ * Drawing of long, sloppy and deep articles: the built app (dist/app, or APP_DIR;
+ * `npm run build` first) served by the real server, in headless Chromium with the
+ * CPU slowed 4x, signed in. Each article opens in the news detail; measured from
+ * the push of the screen until the article's last paragraph shows (the request, the
+ * conversion and every part of the drawing included), with the longest task from
+ * the push on. Once drawn, every text of the article (as Chromium's own parser
+ * reads it, white space aside) must be found in the drawn page, in order: a shape
+ * that loses a word fails the run. On the long articles a scroll is made while the
+ * article is being drawn, and the time until the page has scrolled and painted is
+ * taken from the wheel event.
  *
- * Aims: a 1 MB article fully drawn within 12x the time of a 0.1 MB one (linear,
- * with a little overhead), and no task over 100 ms for any shape, the article
- * wrapped in one div included.
+ * Aims: a 1 MB article of paragraphs with bold text, a link each and a picture every
+ * 15th paragraph fully drawn within 11x the time of its 0.1 MB tenth; no task over
+ * 100 ms for any shape; a scroll during drawing answered within 100 ms.
  *
  * BENCH_SHAPES=regex measures only the shapes whose names match; BENCH_DIAG=1 prints
  * every long task of each opening as [start after the push, duration] in ms.
@@ -18,6 +23,8 @@ import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
 import { buildArticle } from './converter'
+import { outline, SLOPPY, textOf, walk } from '../app/test/fenrik-parse/sloppy'
+import { parse } from 'parse5'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = 3
@@ -28,22 +35,48 @@ const END = `<p class="end">${END_MARK}</p>`
 interface Shape {
   name: string
   html: string
+  /** Whether a scroll is made while it is being drawn. */
+  scroll?: boolean
+}
+
+const PHRASES = ['全面贯彻新时代中国特色社会主义思想，', '深入学习宣传贯彻党的二十大精神，', '推动基层党组织全面进步、全面过硬，', '切实把学习成果转化为推动高质量发展的实际成效。']
+
+/** About \`bytes\` of paragraphs with bold text and a link each, a picture every 15th paragraph. */
+function linkedArticle(bytes: number, pictures: string[]): string {
+  let html = ''
+  let size = 0
+  for (let i = 0; size < bytes; i++) {
+    let chunk = `<p>${PHRASES[i % 4]}<b>第${i + 1}段</b>详见<a href="https://www.example.org/news/${i}">原文</a>。</p>\n`
+    if (i % 15 === 14) chunk += `<p><img src="${pictures[i % pictures.length]}"></p>\n`
+    html += chunk
+    size += Buffer.byteLength(chunk)
+  }
+  return html
 }
 
 function shapes(pictures: string[]): Shape[] {
   let n = 0
   const withPictures = (html: string) => html.replace(/\/upload\/2024\/05\/\d+\.jpg/g, () => pictures[n++ % pictures.length])
-  const small = withPictures(buildArticle(100_000))
-  const large = withPictures(buildArticle(1_000_000))
+  const linked = linkedArticle(1_000_000, pictures)
+  // Its tenth: the first paragraphs, cut at a paragraph's end.
+  const tenth = linked.slice(0, linked.indexOf('</p>\n', linked.length / 10) + 5)
+  const sloppy = (name: string) => SLOPPY.find(([n]) => n === name)![1]
   return [
-    { name: '0.1 MB article', html: small + END },
-    { name: '1 MB article', html: large + END },
-    { name: '0.1 MB in one div', html: `<div class="wrap">${small}${END}</div>` },
-    { name: '1 MB in one div', html: `<div class="wrap">${large}${END}</div>` },
-    { name: '100 KB nested 10,000 deep', html: '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + END },
-    { name: '30 KB of unclosed tags', html: '<p>START</p><div>' + '<p><b>段落内容'.repeat(3000) + '</div>' + END },
-    { name: 'table cell 3,000 deep', html: '<p>START</p><table><tr><td>' + '<div>'.repeat(3000) + '深处' + '</div>'.repeat(3000) + '</td></tr></table>' + END },
+    { name: '0.1 MB linked paragraphs', html: tenth + END, scroll: true },
+    { name: '1 MB linked paragraphs', html: linked + END, scroll: true },
+    { name: '1 MB article in one div', html: `<div class="wrap">${withPictures(buildArticle(1_000_000))}${END}</div>`, scroll: true },
+    { name: '3,000 sloppy paragraphs', html: sloppy('3,000 paragraphs <p><b> never closed, inside a div') + END },
+    { name: 'sections 16 deep', html: sloppy('sections 16 deep with a paragraph at each level') + END },
+    { name: 'nested 10,000 deep', html: sloppy('a fragment nested 10,000 deep') + END },
+    { name: 'table cell 3,000 deep', html: sloppy('a table cell 3,000 deep') + END },
   ]
+}
+
+/** The article's text as a browser's parser reads it, white space left out. */
+function articleText(html: string): string {
+  const doc = parse('<!DOCTYPE html><body>' + html) as unknown as { childNodes: Array<{ nodeName: string; childNodes: never[] }> }
+  const body = (doc.childNodes.find((c) => c.nodeName === 'html')!.childNodes as Array<{ nodeName: string; childNodes: never[] }>).find((c) => c.nodeName === 'body')!
+  return textOf(outline(walk(body.childNodes)))
 }
 
 /** Runs in the page before the app: the session, and an observer of long tasks. */
@@ -54,26 +87,53 @@ function observe(session: Record<string, string | number>) {
   new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longtasks.push({ t: e.startTime, d: e.duration }))).observe({ type: 'longtask', buffered: true })
 }
 
-/** Runs in the page: pushes the detail of article `id` and resolves when its end shows. */
-function openArticle(args: { id: number; detail: string; mark: string }): Promise<{ drawn: number; longest: number }> {
+interface Opening {
+  drawn: number
+  longest: number
+  /** The drawn text, white space left out. */
+  text: string
+  /** Milliseconds from the wheel event to the first frame after the page scrolled; NaN without a scroll. */
+  scroll: number
+}
+
+/** Runs in the page: pushes the detail of article \`id\` and resolves when its end shows. */
+function openArticle(args: { id: number; detail: string; mark: string }): Promise<Opening> {
   type Nav = { globalApi: { push(url: string): Promise<boolean> } }
   const nav = (document.querySelector('#app') as unknown as { _vnode?: { component?: { props?: { navigator?: Nav } } } })._vnode?.component?.props?.navigator
   if (!nav) throw new Error('the app is not running')
   const w = window as unknown as { __longtasks: Array<{ t: number; d: number }> }
   const t0 = performance.now()
   void nav.globalApi.push(`/${args.detail}?id=${args.id}`)
+  // A scroll of the page: the time from the wheel to the first frame after the page moved.
+  let wheelAt = NaN
+  let scroll = NaN
+  const onWheel = (e: Event) => {
+    if (Number.isNaN(wheelAt)) wheelAt = e.timeStamp
+  }
+  const onScroll = () => {
+    if (Number.isNaN(wheelAt) || !Number.isNaN(scroll)) return
+    requestAnimationFrame(() => {
+      if (Number.isNaN(scroll)) scroll = performance.now() - wheelAt
+    })
+  }
+  document.addEventListener('wheel', onWheel, { capture: true, passive: true })
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true })
   return new Promise((resolve) => {
     const check = () => {
-      if (performance.now() - t0 > 180_000) return resolve({ drawn: NaN, longest: NaN })
+      if (performance.now() - t0 > 180_000) return resolve({ drawn: NaN, longest: NaN, text: '', scroll })
       // Parts are appended in document order: once the last paragraph shows, all of the article does.
       const end = document.querySelector(`.shell-screen[data-screen="${args.detail}"] .fenrikParse .end`)
       if (end?.textContent === args.mark) {
         const drawn = performance.now() - t0
         // Tasks still running when the end showed are counted: wait for them to report.
         setTimeout(() => {
+          document.removeEventListener('wheel', onWheel, { capture: true })
+          document.removeEventListener('scroll', onScroll, { capture: true })
           const tasks = w.__longtasks.filter((l) => l.t + l.d >= t0)
           if ((window as unknown as { __diag?: boolean }).__diag) console.log(JSON.stringify(tasks.map((l) => [Math.round(l.t - t0), Math.round(l.d)])))
-          resolve({ drawn, longest: Math.max(0, ...tasks.map((l) => l.d)) })
+          const article = document.querySelector(`.shell-screen[data-screen="${args.detail}"] .fenrikParse`)
+          const text = (article?.textContent ?? '').replace(/\s+/g, '')
+          resolve({ drawn, longest: Math.max(0, ...tasks.map((l) => l.d)), text, scroll })
         }, 1000)
       } else requestAnimationFrame(check)
     }
@@ -128,30 +188,50 @@ export async function run(): Promise<void> {
     await page.locator('.shell-screen').first().waitFor()
     await page.waitForTimeout(2000)
 
-    console.log('news detail, CPU 4x slower: push to the last paragraph shown, and the longest task from the push on (median of 3):')
-    const figures = new Map<string, { drawn: number; longest: number }>()
+    console.log('news detail, CPU 4x slower: push to the last paragraph shown, the longest task from the push on, and a scroll while drawing (median of 3):')
+    const figures = new Map<string, { drawn: number; longest: number; scroll: number }>()
     // A first opening warms the page up (code loaded and compiled); it is not counted.
     await page.evaluate(openArticle, { id: ids[0], detail: DETAIL, mark: END_MARK })
     await back(page)
+    const lost: string[] = []
     for (const [i, shape] of list.entries()) {
-      const runs: Array<{ drawn: number; longest: number }> = []
+      const expected = articleText(shape.html)
+      const runs: Opening[] = []
       for (let r = 0; r < RUNS; r++) {
-        runs.push(await page.evaluate(openArticle, { id: ids[i], detail: DETAIL, mark: END_MARK }))
+        const opening = page.evaluate(openArticle, { id: ids[i], detail: DETAIL, mark: END_MARK })
+        if (shape.scroll) {
+          // Once the first part shows, a wheel over the article while the rest is drawn.
+          await page.locator(`.shell-screen[data-screen="${DETAIL}"] .fenrikParse > *`).first().waitFor()
+          await page.waitForTimeout(300)
+          await page.mouse.move(195, 500)
+          await page.mouse.wheel(0, 400)
+        }
+        runs.push(await opening)
         await back(page)
       }
-      const f = { drawn: median(runs.map((x) => x.drawn)), longest: median(runs.map((x) => x.longest)) }
+      if (runs.some((x) => x.text !== expected)) lost.push(shape.name)
+      const f = { drawn: median(runs.map((x) => x.drawn)), longest: median(runs.map((x) => x.longest)), scroll: median(runs.map((x) => x.scroll)) }
       figures.set(shape.name, f)
       const kb = (Buffer.byteLength(shape.html) / 1024).toFixed(0)
       const longest = f.longest === 0 ? '< 50 ms' : `${Math.round(f.longest)} ms`
-      console.log(`  ${shape.name.padEnd(28)} ${kb.padStart(5)} KB  drawn ${String(Math.round(f.drawn)).padStart(6)} ms  longest task ${longest.padStart(7)}${f.longest <= 100 ? '' : '  OVER 100 MS'}`)
+      const scroll = shape.scroll ? `  scroll ${Number.isNaN(f.scroll) ? 'none' : `${Math.round(f.scroll)} ms`}` : ''
+      const text = runs.every((x) => x.text === expected) ? 'every text drawn' : 'TEXT LOST'
+      console.log(
+        `  ${shape.name.padEnd(26)} ${kb.padStart(5)} KB  drawn ${String(Math.round(f.drawn)).padStart(6)} ms  longest task ${longest.padStart(7)}` +
+          `${f.longest <= 100 ? '' : ' OVER 100 MS'}${scroll}  ${text}`,
+      )
     }
-    for (const [small, large] of [['0.1 MB article', '1 MB article'], ['0.1 MB in one div', '1 MB in one div']]) {
-      if (!figures.has(small) || !figures.has(large)) continue
-      const ratio = figures.get(large)!.drawn / figures.get(small)!.drawn
-      console.log(`  ${large} / ${small}: ${ratio.toFixed(1)}x  (aim 12x: ${ratio <= 12 ? 'met' : 'MISSED'})`)
+    const small = figures.get('0.1 MB linked paragraphs')
+    const large = figures.get('1 MB linked paragraphs')
+    if (small && large) {
+      const ratio = large.drawn / small.drawn
+      console.log(`  1 MB / 0.1 MB linked paragraphs: ${ratio.toFixed(1)}x  (aim 11x: ${ratio <= 11 ? 'met' : 'MISSED'})`)
     }
     const worst = Math.max(...[...figures.values()].map((f) => f.longest))
     console.log(`  longest task of any shape: ${worst === 0 ? '< 50 ms' : `${Math.round(worst)} ms`}  (aim 100 ms: ${worst <= 100 ? 'met' : 'MISSED'})`)
+    const scrolls = [...figures.values()].map((f) => f.scroll).filter((x) => !Number.isNaN(x))
+    if (scrolls.length > 0) console.log(`  slowest scroll while drawing: ${Math.round(Math.max(...scrolls))} ms  (aim 100 ms: ${Math.max(...scrolls) <= 100 ? 'met' : 'MISSED'})`)
+    if (lost.length > 0) throw new Error(`text missing from the drawn page: ${lost.join(', ')}`)
     await context.close()
   } finally {
     await browser?.close()

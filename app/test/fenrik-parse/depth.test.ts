@@ -5,7 +5,7 @@ import FenrikParse from '../../src/components/fenrik-parse/parse.vue'
 import FenrikParseTable from '../../src/components/fenrik-parse/leaves/FenrikParseTable.vue'
 import { htmlToNodes, startConversion, type ParseElement, type ParseNode, type ParseResult } from '../../src/components/fenrik-parse/libs/htmlToNodes'
 import { loadNode, TABLE_DEPTH } from '../../src/components/fenrik-parse/libs/loadNode'
-import { GROUP_SIZE, itemsOf, PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
+import { boxesPart, estimateHeight, GROUP_SIZE, itemsOf, PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
 import { RichText, type RichTextNode } from '../../src/shell/rich-text'
 
 const DEEP_100K = '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + '<p>END</p>'
@@ -113,6 +113,30 @@ describe('drawing in parts', () => {
     expect(planned(planner.root)).toEqual([article[0], article[0].nodes![0], ...children])
   })
 
+  it.each([
+    ['paragraphs, a table and a picture in the article', null, ['p', 'table', 'img', 'h2', 'ul'], true],
+    ['paragraphs in a wrapping div or section', 'section', ['p', 'div'], true],
+    ['a text among the paragraphs', null, ['p', '#text'], false],
+    ['an inline element among the paragraphs', null, ['p', 'span'], false],
+    ['the items of a list (they must stay its children)', 'ul', ['li', 'li'], false],
+    ['paragraphs inside an inline element', 'span', ['p', 'p'], false],
+  ] as const)('a part gets a box of its own: %s', (_name, container, tags, boxed) => {
+    const typed = (tag: string): ParseNode =>
+      tag === '#text' ? txt('x') : { ...el(tag, [txt('x')]), tagType: ['p', 'div', 'h2', 'ul', 'section'].includes(tag) ? 'block' : tag === 'span' ? 'inline' : undefined }
+    expect(boxesPart(container === null ? null : el(container), tags.map(typed))).toBe(boxed)
+  })
+
+  it('keeps no box where a paragraph floats, and estimates the height from the text and the pictures', () => {
+    const p = (text: string, styleStr?: string): ParseElement => ({ ...el('p', [txt(text)]), tagType: 'block', styleStr })
+    expect(boxesPart(null, [p('a'), p('b', 'float:left;width:40%')])).toBe(false)
+    const one = estimateHeight([p('字'.repeat(100))], 320)
+    expect(estimateHeight(Array.from({ length: 10 }, () => p('字'.repeat(100))), 320)).toBe(one * 10)
+    expect(estimateHeight([p('字'.repeat(200))], 320)).toBeGreaterThan(one * 1.5)
+    const picture = (attr: Record<string, string>): ParseElement => ({ ...el('img'), attr })
+    expect(estimateHeight([picture({ width: '600', height: '300' })], 300)).toBe(150)
+    expect(estimateHeight([picture({})], 300)).toBe(225)
+  })
+
   it('gives a node too heavy to cut a part of its own', () => {
     const table = el('table', Array.from({ length: 100 }, () => el('tr', [el('td', [txt('x')])])))
     const planner = new PartPlanner([el('p', [txt('a')]), table, el('p', [txt('b')])])
@@ -131,6 +155,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The drawn HTML with the parts' boxes taken away (their content left in place). */
+function unboxed(root: Element): string {
+  const copy = root.cloneNode(true) as Element
+  for (const box of copy.querySelectorAll('.fenrik-part')) box.replaceWith(...box.childNodes)
+  return copy.innerHTML
+}
+
 /** Mounts the root on an article and lets it convert and draw to the end. */
 async function drawn(content: string): Promise<VueWrapper> {
   vi.useFakeTimers()
@@ -147,7 +178,7 @@ describe('deep articles in the component', () => {
     expect(w.text()).toBe('STARTxEND')
     const top = w.element.children[1]
     let levels = 0
-    for (let e: Element | undefined = top; e; e = e.children[0]) levels++
+    for (let e: Element | undefined = top; e; e = e.children[0]) if (!e.classList.contains('fenrik-part')) levels++
     expect(levels).toBe(12)
     expect(() => w.unmount()).not.toThrow()
     wrapper = null
@@ -206,18 +237,31 @@ describe('long articles in the component', () => {
     try {
       const body = Array.from({ length: 400 }, (_, i) => `<p>段落${i}</p>`).join('')
       const w = (wrapper = mount(FenrikParse, { props: { content: `<div class="wrap">${body}</div>` }, attachTo: document.body }))
-      const count = () => w.findAll('.wrap > .p').length
+      const count = () => w.findAll('.wrap .p').length
       expect(w.findAll('.wrap')).toHaveLength(1)
       expect(count()).toBeGreaterThan(0)
       expect(count()).toBeLessThan(400)
-      const first = w.get('.wrap > .p').element
+      const first = w.get('.wrap .p').element
       await vi.advanceTimersByTimeAsync(2000)
       expect(count()).toBe(400)
-      expect(w.get('.wrap > .p').element).toBe(first)
-      expect(w.element.innerHTML).toBe(`<div class="wrap div">${Array.from({ length: 400 }, (_, i) => `<div class="p">段落${i}</div>`).join('')}</div>`)
+      expect(w.get('.wrap .p').element).toBe(first)
+      // The parts sit in boxes the browser may skip off screen, each with a reserved height.
+      const boxes = w.findAll('.wrap > .fenrik-part')
+      expect(boxes.length).toBeGreaterThan(1)
+      for (const box of boxes) expect(box.attributes('style')).toMatch(/^contain-intrinsic-size: auto \d+px;?$/)
+      expect(unboxed(w.element)).toBe(`<div class="wrap div">${Array.from({ length: 400 }, (_, i) => `<div class="p">段落${i}</div>`).join('')}</div>`)
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('draws a long list in parts with its items straight inside the list, and a long paragraph unboxed', async () => {
+    const items = Array.from({ length: 300 }, (_, i) => `<li>条${i}</li>`).join('')
+    const words = Array.from({ length: 300 }, (_, i) => `<b>词${i}</b>`).join('')
+    const w = await drawn(`<ul>${items}</ul><p>${words}</p>`)
+    expect(w.findAll('.ul > .li')).toHaveLength(300)
+    expect(w.findAll('.p > .b')).toHaveLength(300)
+    expect(w.findAll('.ul .fenrik-part, .p .fenrik-part')).toHaveLength(0)
   })
 
   it('converts an article longer than one slice across tasks, and a new content starts over', async () => {

@@ -189,6 +189,13 @@ describe('leaves', () => {
     expect(w.get('img').attributes('style')).toBe('margin: 0px;')
   })
 
+  it('picture: the box takes the shape the article gives before the picture loads', () => {
+    const w = show('<img src="/a.png" width="600" height="300"><img src="/b.png" width="600"><img src="/c.png" width="x" height="2">')
+    const [sized, ...unsized] = w.findAll('img')
+    expect([sized.attributes('width'), sized.attributes('height')]).toEqual(['600', '300'])
+    for (const img of unsized) expect([img.attributes('width'), img.attributes('height')]).toEqual([undefined, undefined])
+  })
+
   it('picture: a small picture keeps its own width', async () => {
     const w = show('<img src="/a.png">')
     const img = w.get('img')

@@ -8,7 +8,7 @@
  */
 import { createTextVNode, defineComponent, h, type Component, type PropType, type VNode } from 'vue'
 import type { ParseElement, ParseNode } from './libs/htmlToNodes'
-import { SILENT_TAGS, type DrawFrame, type DrawGroup } from './libs/parts'
+import { boxesPart, estimateHeight, SILENT_TAGS, type DrawFrame, type DrawGroup } from './libs/parts'
 import { paragraphsOf } from '../../shell/rich-text'
 import { findParseRoot } from './rootLookup'
 import FenrikParseImg from './leaves/FenrikParseImg.vue'
@@ -103,17 +103,26 @@ function buildLevels(): Component[] {
 
 const levels = buildLevels()
 
-/** One part of the article: sibling nodes drawn on one level, side by side with no
- *  element of its own. Its nodes never change, so once drawn it is never drawn again. */
+/** One part of the article: sibling nodes drawn on one level. Its nodes never change, so
+ *  once drawn it is never drawn again. Where it changes nothing of the look, the part sits in
+ *  a box of its own that the browser lays out and paints apart from the rest of the article,
+ *  and not at all while it is off screen (a room of its estimated height kept meanwhile), so
+ *  that appending a part costs the same early and late in a long article; elsewhere its
+ *  nodes sit side by side with no element of their own. */
 const FenrikParsePart = defineComponent({
   name: 'fenrikParsePart',
   props: {
     nodes: { type: Array as PropType<ParseNode[]>, required: true },
     level: { type: Number, required: true },
+    container: { type: Object as PropType<ParseElement | null>, default: null },
   },
-  render(): VNode[] {
+  render(): VNode | VNode[] {
     const template = levels[this.level]
-    return this.nodes.map((node, i) => h(template, { node, key: i }))
+    const drawn = this.nodes.map((node, i) => h(template, { node, key: i }))
+    if (!boxesPart(this.container, this.nodes)) return drawn
+    const first = this.nodes[0] as ParseElement
+    const height = estimateHeight(this.nodes, first.$screen?.width ?? 375)
+    return h('div', { class: 'fenrik-part', style: `contain-intrinsic-size:auto ${height}px` }, drawn)
   },
 })
 
@@ -137,18 +146,19 @@ const FenrikParseGroup = defineComponent({
   props: {
     group: { type: Object as PropType<DrawGroup>, required: true },
     level: { type: Number, required: true },
+    container: { type: Object as PropType<ParseElement | null>, default: null },
   },
   render(): VNode[] {
-    const level = this.level
+    const { level, container } = this
     return this.group.items.map((item) =>
-      item.frame ? h(FenrikParseFrame, { key: item.key, frame: item.frame }) : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level }),
+      item.frame ? h(FenrikParseFrame, { key: item.key, frame: item.frame }) : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level, container }),
     )
   },
 })
 
 /** The vnodes of what a frame holds so far. */
 export function drawFrame(frame: DrawFrame): VNode[] {
-  return frame.groups.map((group) => h(FenrikParseGroup, { key: group.key, group, level: frame.level }))
+  return frame.groups.map((group) => h(FenrikParseGroup, { key: group.key, group, level: frame.level, container: frame.node }))
 }
 
 /** The level-0 template, which the root draws each top-level node with. */

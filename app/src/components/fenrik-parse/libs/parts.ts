@@ -152,3 +152,80 @@ export class PartPlanner {
     return this.cursors.length > 0
   }
 }
+
+// ---- containing the parts ------------------------------------------------------
+
+/** Frames whose children flow as blocks: a part there may sit in a box of its own. Lists
+ *  are left out (their items must stay their direct children), and so are inline elements. */
+const FLOW_FRAMES = new Set([
+  'div', 'section', 'article', 'main', 'aside', 'header', 'footer', 'nav', 'blockquote', 'center', 'figure', 'form',
+  'body', 'html', 'address', 'hgroup', 'fieldset', 'details', 'dialog', 'search',
+])
+
+/** Elements the styles show as blocks, besides those of the block set. */
+const BLOCK_LEAVES = new Set(['table', 'img', 'video', 'audio', 'li', 'dd', 'dt', 'tr', 'hr'])
+
+/**
+ * Whether a part can be drawn in a box of its own, which the browser lays out and paints
+ * apart from the rest of the article (and not at all while it is off screen): only where
+ * it changes nothing of the look, that is in the article or in a block element that
+ * flows its children as blocks, and when every node of the part is shown as a block.
+ */
+export function boxesPart(container: ParseElement | null, nodes: readonly ParseNode[]): boolean {
+  if (container !== null && !FLOW_FRAMES.has(container.tag)) return false
+  for (const n of nodes) {
+    if (n.node !== 'element') return false
+    if (n.tagType !== 'block' && !BLOCK_LEAVES.has(n.tag)) return false
+    if (n.styleStr && /float|position|margin\s*:\s*-|margin-[a-z]+\s*:\s*-/i.test(n.styleStr)) return false
+  }
+  return true
+}
+
+/** Sizes the estimate reads from the article styles: the text size (0.8em of 16px) and line height. */
+const FONT_PX = 12.8
+const LINE_PX = FONT_PX * 1.8
+/** Rough widths of a character, in ems: Chinese and other wide characters take one. */
+const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/g
+
+function number(value: unknown): number {
+  const n = typeof value === 'string' ? parseFloat(value) : NaN
+  return Number.isFinite(n) && n > 0 ? n : NaN
+}
+
+/**
+ * About the height in pixels that a part takes at `width` pixels: its texts wrapped in
+ * lines of the article's text size, a picture at the ratio its attributes give (4:3
+ * without), a line of spacing per block. The browser keeps this much room for a part
+ * until it has laid it out, and the real height from then on; a close estimate keeps
+ * the scroll bar steady. No recursion; reads each node once.
+ */
+export function estimateHeight(nodes: readonly ParseNode[], width: number): number {
+  const lineWidth = Math.max(100, width)
+  let height = 0
+  for (const top of nodes) {
+    let ems = 0
+    let blocks = 0
+    let pictures = 0
+    const work: ParseNode[] = [top]
+    while (work.length > 0) {
+      const n = work.pop()!
+      if (n.node === 'text') {
+        const wide = n.text.match(WIDE)?.length ?? 0
+        ems += wide + (n.text.length - wide) * 0.55
+        continue
+      }
+      if (n.tag === 'img') {
+        const w = Math.min(number(n.attr.width) || lineWidth, lineWidth)
+        const ratio = number(n.attr.height) / number(n.attr.width) || 0.75
+        pictures += w * ratio
+        continue
+      }
+      if (SILENT_TAGS.has(n.tag)) continue
+      if (n.tagType === 'block' || BLOCK_LEAVES.has(n.tag)) blocks++
+      if (n.nodes) for (let i = n.nodes.length - 1; i >= 0; i--) work.push(n.nodes[i])
+    }
+    const lines = Math.ceil((ems * FONT_PX) / lineWidth)
+    height += lines * LINE_PX + blocks * FONT_PX + pictures
+  }
+  return Math.max(1, Math.round(height))
+}
