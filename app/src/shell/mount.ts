@@ -6,6 +6,7 @@ import { Navigator } from './navigator'
 import { setNavigator, shellApi } from './app-shell'
 import { SCREEN_API_KEY } from './screen-api-key'
 import { setAppVersion } from './system'
+import { fillEnd } from './reach-end'
 import type { HistoryPort } from './history-port'
 import type { AppTable } from './screen-table'
 import type { RequestHelper } from './screen-options'
@@ -35,6 +36,7 @@ export function createShell(opts: ShellOptions): { app: App; navigator: Navigato
       ;(this as unknown as { $shell: unknown }).$shell = api ?? shellApi()
     },
   })
+  app.directive('fill-end', fillEnd)
   for (const [name, c] of Object.entries(opts.components ?? {})) app.component(name, c)
   return { app, navigator }
 }
