@@ -4,7 +4,6 @@ import { mkdirSync } from 'node:fs'
 import { parse as parseQuery } from 'node:querystring'
 import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import helmet from 'helmet'
@@ -147,10 +146,10 @@ function securityHeaders(settings: Settings, hosts: () => PublicHosts) {
 }
 
 /**
- * The security headers of the API's replies, as helmet sets them with the same options,
- * worked out once (at the first reply, when the listening addresses are known). The
- * plugin builds helmet's middleware anew for every request, which costs a small API
- * reply more than its own work; the app's pages keep the plugin.
+ * The security headers of every reply (the API's, the app's pages and files, an unknown
+ * path's), as helmet sets them with these options, worked out once (at the first reply,
+ * when the listening addresses are known). Helmet's plugin builds its middleware anew
+ * for every request, which costs a small reply more than its own work.
  */
 function fixedSecurityHeaders(options: ReturnType<typeof securityHeaders>): () => Record<string, string> {
   let headers: Record<string, string> | null = null
@@ -168,6 +167,7 @@ function fixedSecurityHeaders(options: ReturnType<typeof securityHeaders>): () =
 }
 
 function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetup | null, extra: { multipart?: boolean } = {}): FastifyInstance {
+  const fixedHeaders = fixedSecurityHeaders(securityHeaders(settings, hosts))
   const app = Fastify({
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -177,7 +177,7 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetu
       // Answered before any hook has run, so the headers are set here.
       noteForLog(req, { refused: err.code })
       if (log) logWhenSent(req, reply)
-      reply.header('x-content-type-options', 'nosniff')
+      reply.headers(fixedHeaders())
       if (isApi(req.url)) return reply.code(200).header('cache-control', 'no-store').send(fail(clientErrorMsg(400)))
       return reply.code(400).type('text/plain; charset=utf-8').send(`${STATUS_CODES[400]}\n`)
     },
@@ -192,15 +192,10 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetu
     const access = opts.config?.access
     if (!access) throw new Error(`route ${opts.url} declares no access`)
     for (const m of [opts.method].flat()) if (m !== 'HEAD') table.set(`${m} ${opts.url}`, access)
-    // The API's routes take the security headers worked out once (below), not the plugin's.
-    opts.config = Object.assign(opts.config ?? {}, { helmet: { skipRoute: true } })
   })
 
-  const headerOptions = securityHeaders(settings, hosts)
-  const apiHeaders = fixedSecurityHeaders(headerOptions)
-  app.register(fastifyHelmet, headerOptions)
   app.addHook('onRequest', (req, reply, done) => {
-    if ((req.routeOptions.config as { helmet?: { skipRoute?: boolean } } | undefined)?.helmet?.skipRoute) reply.headers(apiHeaders())
+    reply.headers(fixedHeaders())
     done()
   })
   app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
