@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url'
 import { layoutUnits } from './build/layout-units'
 import { devConfigScript } from './build/dev-config'
 import { iconFonts } from './build/icon-fonts'
-import { entryScreenPreload } from './build/entry-preload'
 import { webpCopies } from './build/webp-copies'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -24,7 +23,7 @@ function devConfig(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), devConfig(), iconFonts(), entryScreenPreload('/src/pages/home_page/home_page.vue'), webpCopies()],
+  plugins: [vue(), devConfig(), iconFonts(), webpCopies()],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
