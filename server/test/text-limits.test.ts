@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankBy, TEXT_LIMITS, type TextLimit } from '../../common/text-limits'
+import { blankBy, textFault, TEXT_LIMITS, type TextLimit } from '../../common/text-limits'
 import { startServer, type Fields, type TestServer, type Who } from './helpers'
 
 /* Every field of the limits table, sent to the endpoint that keeps it: at its limit it is taken,
@@ -91,6 +91,18 @@ const cases = Object.entries(TEXT_LIMITS).flatMap(([group, fields]) =>
 )
 /** The blank-looking texts: refused exactly where the field's rule counts them as not filled in. */
 const BLANKS = ['', '   ', '\u200b']
+
+describe('the demo members', () => {
+  it('hold every text the register’s edit form requires, within its limits', async () => {
+    const rows = await s.db.selectFrom('users').select(['user_name', 'party_member_number', 'home_address', 'signatures']).where('dept_id', 'is not', null).execute()
+    expect(rows.length).toBeGreaterThan(50)
+    const M = TEXT_LIMITS.member
+    const faulty = rows.filter(
+      (r) => textFault(M.userName, r.user_name) || textFault(M.partyMemberNumber, r.party_member_number) || textFault(M.homeAddress, r.home_address) || textFault(M.signatures, r.signatures),
+    )
+    expect(faulty.map((r) => JSON.stringify(r))).toEqual([])
+  })
+})
 
 describe('the text limits table on the server', () => {
   it.each(cases)('%s: taken at its limit, refused one over, blank by its rule', async (_name, group, field, limit) => {

@@ -33,7 +33,6 @@ const SIGNATURES = [
   '把每一件小事做好',
   '学习是最好的修行',
   '为人民服务',
-  '',
   '心有所信，方能行远',
   '干一行，爱一行，钻一行',
 ]
@@ -164,7 +163,8 @@ export const orgSeed: SeedStep[] = [
       }
 
       for (const [n, m] of members.entries()) {
-        const home = n % 5 === 4 ? '' : `岚澈市${DISTRICTS[n % DISTRICTS.length]}${STREETS[(n * 3) % STREETS.length]} ${(n * 7) % 200 + 1} 号`
+        // Every member has an address: the register's edit form requires it.
+        const home = `岚澈市${DISTRICTS[n % DISTRICTS.length]}${STREETS[(n * 3) % STREETS.length]} ${(n * 7) % 200 + 1} 号`
         await trx
           .updateTable('users')
           .set({ home_address: home, signatures: SIGNATURES[n % SIGNATURES.length], status: n % 17 === 9 ? 1 : 0 })

@@ -127,7 +127,8 @@ export const organisationSeed: SeedStep[] = [
               user_name: pick([...SURNAMES], n * 7 + 3) + pick(GIVEN, n * 13 + i),
               phonenumber: `139${String(10000000 + n + 1).slice(-8)}`,
               avatar: n % 3 === 0 ? pick(portraits, n) : '',
-              party_member_number: category === 2 ? '' : `DY${entryYear}${String(100 + n).padStart(3, '0')}`,
+              // Every record has its number: the register's edit form requires it.
+              party_member_number: `DY${entryYear}${String(100 + n).padStart(3, '0')}`,
               sex: n % 3 === 1 ? 1 : 0,
               birthday: `${birthYear}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
               dept_id: id,
