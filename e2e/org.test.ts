@@ -40,6 +40,16 @@ async function pick(m: Member, screen: string, trigger: string, option: string) 
   await m.page.locator('.picker-confirm').click()
 }
 
+/** Whether the element is what a tap at its centre reaches. */
+async function uncovered(m: Member, selector: string) {
+  return m.page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    if (!el) return false
+    const r = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+  }, selector)
+}
+
 describe('organisation and members', () => {
   it('the committee edits a department, pages, searches and edits the register, and starts an internal transfer', async () => {
     const m = await signedIn('committee')
@@ -50,6 +60,8 @@ describe('organisation and members', () => {
     const tree = m.screen(TREE)
     await tree.locator('.tree-name', { hasText: '市场营销党支部' }).click()
     await tree.locator('.zzjg-heading', { hasText: '编辑组织架构' }).waitFor()
+    // The editor's dim layer leaves the title bar's back arrow on top, where a tap reaches it.
+    expect(await uncovered(m, `[data-screen="${TREE}"] .shell-titlebar-back`)).toBe(true)
     expect(await tree.locator('[name=inp_1]').inputValue()).toBe('市场营销党支部')
     await tree.locator('[name=inp_4]').fill('周明')
     await m.screenshot('org-dept-editor')
