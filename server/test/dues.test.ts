@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import { paySign, parseXml, toXml, signatureHolds, type PayFields } from '../src/pay/wxpay'
@@ -381,5 +386,116 @@ describe('points ledger and ranking', () => {
     // The seed puts someone level with the demo member.
     expect(seen.filter((r) => r.member_rank === mine[0].member_rank).length).toBeGreaterThan(1)
     expect((await call(s, 'member', '/integral_rank/inte_rank', { ...body, admin_type: '12' })).msg).toBe('排名范围不正确')
+  })
+})
+
+describe('payments across the simulator, a restart and a replaced order', () => {
+  let t: TestServer
+  const logs: string[] = []
+  beforeAll(async () => {
+    t = await startServer({}, { logger: { level: 'info', stream: { write: (l) => void logs.push(l) } } })
+  })
+  afterAll(() => t.close())
+
+  const first = async (srv: TestServer, who: Who) => (await call(srv, who, '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0] as { id: number }
+  const pay = async (srv: TestServer, map: Record<string, unknown>) =>
+    (await srv.inject({ method: 'POST', url: '/paysim/pay', headers: { 'content-type': 'application/json' }, payload: { orderInfo: orderInfo(map) } })).json() as { code: number; msg: string }
+  const signedXml = (srv: TestServer, f: PayFields) => toXml({ ...f, sign: paySign(f, srv.settings.pay.key) })
+  const noticeOf = (srv: TestServer, o: { out_trade_no: string; total_fee: number }, transaction_id: string) =>
+    signedXml(srv, {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: srv.settings.pay.appId,
+      mch_id: srv.settings.merchantNumber,
+      nonce_str: 'n0nce',
+      out_trade_no: o.out_trade_no,
+      total_fee: String(o.total_fee),
+      transaction_id,
+      time_end: '20260615130500',
+    })
+  const notify = async (srv: TestServer, body: string) =>
+    parseXml((await srv.inject({ method: 'POST', url: '/pay/notice', headers: { 'content-type': 'text/xml' }, payload: body })).body)?.return_code
+
+  it('the simulator sends its notices only to this server’s notice route, whatever notify_url an order names', async () => {
+    const hits: string[] = []
+    const elsewhere = createServer((req, res) => {
+      hits.push(req.url ?? '')
+      res.end('<xml><return_code>SUCCESS</return_code></xml>')
+    })
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r))
+    try {
+      const port = (elsewhere.address() as AddressInfo).port
+      const f: PayFields = {
+        appid: t.settings.pay.appId,
+        mch_id: t.settings.merchantNumber,
+        nonce_str: 'x1',
+        body: 'probe',
+        out_trade_no: 'PROBE0001',
+        total_fee: '1',
+        spbill_create_ip: '127.0.0.1',
+        notify_url: `http://127.0.0.1:${port}/steal`,
+        trade_type: 'APP',
+      }
+      const answer = parseXml((await t.inject({ method: 'POST', url: '/paysim/pay/unifiedorder', headers: { 'content-type': 'text/xml' }, payload: signedXml(t, f) })).body)!
+      expect(answer.result_code).toBe('SUCCESS')
+      const map = { appid: t.settings.pay.appId, prepayid: answer.prepay_id, noncestr: 'n', timestamp: '1' }
+      const appSign = paySign({ appid: map.appid, partnerid: t.settings.merchantNumber, prepayid: map.prepayid, package: 'Sign=WXPay', noncestr: 'n', timestamp: '1' }, t.settings.pay.key)
+      expect(await pay(t, { ...map, sign: appSign })).toMatchObject({ code: 1 })
+      expect(hits).toEqual([])
+    } finally {
+      await new Promise((r) => elsewhere.close(r))
+    }
+  })
+
+  it('keeps its prepays across a restart: the pending order is paid after it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanche-pay-'))
+    const database = join(dir, 'pay.db')
+    let srv = await startServer({ database })
+    try {
+      const item = await first(srv, 'member')
+      const before = await call(srv, 'member', '/dues/MyDingDan', { id: item.id })
+      await srv.close()
+      srv = await startServer({ database })
+      const after = await call(srv, 'member', '/dues/MyDingDan', { id: item.id })
+      expect(after.map.prepayid).toBe(before.map.prepayid)
+      expect((await srv.inject({ method: 'GET', url: `/paysim/prepay?prepayid=${after.map.prepayid}` })).json()).toMatchObject({ code: 1, amount: '25.00' })
+      expect(await pay(srv, after.map)).toMatchObject({ code: 1 })
+      expect((await srv.db.selectFrom('dues_items').select('pay_way').where('id', '=', item.id).executeTakeFirstOrThrow()).pay_way).toBe('微信支付')
+    } finally {
+      await srv.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('closes a replaced order with the provider first, so it cannot be paid; a genuine notice paying both orders counts the month once and marks a refund', async () => {
+    const item = await first(t, 'branch')
+    const old = await call(t, 'branch', '/dues/MyDingDan', { id: item.id })
+    t.clock.advance(2 * 60 * 60 * 1000)
+    const fresh = await call(t, 'branch', '/dues/MyDingDan', { id: item.id })
+    expect(fresh.map.prepayid).not.toBe(old.map.prepayid)
+    expect(await pay(t, old.map)).toEqual({ code: 0, msg: '订单已关闭' })
+    const [a, b] = await t.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).orderBy('id').execute()
+    expect(await notify(t, noticeOf(t, b, 'T-NEW'))).toBe('SUCCESS')
+    logs.length = 0
+    // Paid through the provider anyway (as a real provider might, in a race with the close).
+    expect(await notify(t, noticeOf(t, a, 'T-OLD'))).toBe('SUCCESS')
+    const rows = await t.db.selectFrom('pay_orders').select(['state', 'transaction_id']).where('item_id', '=', item.id).orderBy('id').execute()
+    expect(rows).toEqual([
+      { state: 'refund', transaction_id: 'T-OLD' },
+      { state: 'paid', transaction_id: 'T-NEW' },
+    ])
+    const records = await call(t, 'branch', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
+    expect(records.data.filter((r: { id: number }) => r.id === item.id)).toHaveLength(1)
+    expect(logs.map((l) => JSON.parse(l) as { msg: string; level: number }).find((l) => l.msg.includes('refund'))).toMatchObject({ level: 40 })
+  })
+
+  it('a record shows the amount paid, not the month’s amount changed after its order was opened', async () => {
+    const item = await first(t, 'member')
+    await call(t, 'member', '/dues/MyDingDan', { id: item.id })
+    const order = await t.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).where('state', '=', 'pending').executeTakeFirstOrThrow()
+    await t.db.updateTable('dues_items').set({ amount_fen: order.total_fee + 1000 }).where('id', '=', item.id).execute()
+    expect(await notify(t, noticeOf(t, order, 'T-AMOUNT'))).toBe('SUCCESS')
+    const records = await call(t, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
+    expect(records.data.find((r: { id: number }) => r.id === item.id)).toMatchObject({ pay_amount: (order.total_fee / 100).toFixed(2) })
   })
 })

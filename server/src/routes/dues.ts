@@ -26,12 +26,14 @@ export const NOTICE_PATH = '/pay/notice'
 
 export const MSG_NO_ITEM = '党费记录不存在'
 export const MSG_PAY_DOWN = '支付服务暂不可用，请稍后再试'
+const MSG_ORDER_OPENING = '订单正在生成，请稍后再试'
 
 const pages = (total: number, size: number) => Math.ceil(total / size)
 
 /** How this server reaches the payment provider; set up by `mountPayment`. */
 interface PayClient {
   unifiedOrderUrl: string
+  closeOrderUrl: string
   noticeUrl: string
   transport: PayTransport
 }
@@ -74,6 +76,27 @@ async function unifiedOrder(ctx: Context, client: PayClient, order: { out_trade_
   if (!answer || answer.return_code !== 'SUCCESS' || !signatureHolds(answer, pay.key)) return null
   if (answer.result_code !== 'SUCCESS' || answer.appid !== pay.appId || answer.mch_id !== merchantNumber || !answer.prepay_id) return null
   return answer.prepay_id
+}
+
+/**
+ * Closes an order with the provider (the v2 close-order call), so that it can no longer be
+ * paid: 'closed' when it is closed (or the provider never had it), 'paid' when it was paid
+ * meanwhile, null when the provider gave no clear answer.
+ */
+async function closeOrderAtProvider(ctx: Context, client: PayClient, outTradeNo: string): Promise<'closed' | 'paid' | null> {
+  const { pay, merchantNumber } = ctx.settings
+  const fields: PayFields = { appid: pay.appId, mch_id: merchantNumber, out_trade_no: outTradeNo, nonce_str: nonce() }
+  fields.sign = paySign(fields, pay.key)
+  let answer: PayFields | null
+  try {
+    answer = parseXml(await client.transport(client.closeOrderUrl, toXml(fields)))
+  } catch {
+    return null
+  }
+  if (!answer || answer.return_code !== 'SUCCESS' || !signatureHolds(answer, pay.key)) return null
+  if (answer.result_code === 'SUCCESS' || answer.err_code === 'ORDERCLOSED' || answer.err_code === 'ORDERNOTEXIST') return 'closed'
+  if (answer.err_code === 'ORDERPAID') return 'paid'
+  return null
 }
 
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/
@@ -133,26 +156,40 @@ export const duesRoutes = [
       const client = clients.get(ctx)
       if (!client) return fail(MSG_PAY_DOWN)
       const now = ctx.now()
-      const decided = await ctx.db.transaction().execute(async (trx) => {
-        const item = await dues.findItem(trx, fields.id)
-        if (!item || item.user_id !== session.userId) return { kind: 'refuse', msg: MSG_NO_ITEM } as const
-        if (item.paid_at !== null) return { kind: 'refuse', msg: '该月党费已缴纳' } as const
-        const pending = await orders.pendingOrder(trx, item.id)
-        if (pending) {
-          const age = now - pending.created_at
-          if (pending.prepay_id && pending.total_fee === item.amount_fen && age >= 0 && age < ORDER_REUSE_MS) return { kind: 'reuse', prepayId: pending.prepay_id } as const
-          if (!pending.prepay_id && age >= 0 && age < ORDER_OPENING_MS) return { kind: 'refuse', msg: '订单正在生成，请稍后再试' } as const
-          await orders.closeOrder(trx, pending.id)
-        }
-        const order = {
-          out_trade_no: 'DF' + payTime(ctx.times, now) + randomBytes(4).toString('hex'),
-          item_id: item.id,
-          user_id: session.userId,
-          total_fee: item.amount_fen,
-          created_at: now,
-        }
-        return { kind: 'order', order: { ...order, id: await orders.insertOrder(trx, order), period: item.pay_period } } as const
-      })
+      /** What to do about the item's order; `closedAtProvider` is the pending order already closed with the provider. */
+      const decide = (closedAtProvider: number | null) =>
+        ctx.db.transaction().execute(async (trx) => {
+          const item = await dues.findItem(trx, fields.id)
+          if (!item || item.user_id !== session.userId) return { kind: 'refuse', msg: MSG_NO_ITEM } as const
+          if (item.paid_at !== null) return { kind: 'refuse', msg: '该月党费已缴纳' } as const
+          const pending = await orders.pendingOrder(trx, item.id)
+          if (pending) {
+            const age = now - pending.created_at
+            if (pending.prepay_id && pending.total_fee === item.amount_fen && age >= 0 && age < ORDER_REUSE_MS) return { kind: 'reuse', prepayId: pending.prepay_id } as const
+            if (!pending.prepay_id && age >= 0 && age < ORDER_OPENING_MS) return { kind: 'refuse', msg: MSG_ORDER_OPENING } as const
+            // Replaced: first closed with the provider, so that the old order can no longer be paid.
+            if (pending.id !== closedAtProvider) return { kind: 'close', pending } as const
+            await orders.closeOrder(trx, pending.id)
+          }
+          const order = {
+            out_trade_no: 'DF' + payTime(ctx.times, now) + randomBytes(4).toString('hex'),
+            item_id: item.id,
+            user_id: session.userId,
+            total_fee: item.amount_fen,
+            created_at: now,
+          }
+          return { kind: 'order', order: { ...order, id: await orders.insertOrder(trx, order), period: item.pay_period } } as const
+        })
+      let decided = await decide(null)
+      if (decided.kind === 'close') {
+        const closed = await closeOrderAtProvider(ctx, client, decided.pending.out_trade_no)
+        if (closed === null) return fail(MSG_PAY_DOWN)
+        // Paid after all: its notice marks the month paid.
+        if (closed === 'paid') return fail('该订单已支付，请稍后刷新')
+        decided = await decide(decided.pending.id)
+        // Another request replaced it meanwhile.
+        if (decided.kind === 'close') return fail(MSG_ORDER_OPENING)
+      }
       if (decided.kind === 'refuse') return fail(decided.msg)
       let prepayId: string
       if (decided.kind === 'reuse') prepayId = decided.prepayId
@@ -300,6 +337,7 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
   }
   const client: PayClient = {
     unifiedOrderUrl: `${pay.base ?? embedded}/pay/unifiedorder`,
+    closeOrderUrl: `${pay.base ?? embedded}/pay/closeorder`,
     noticeUrl: pay.noticeUrl ?? ownNotice,
     transport: transport ?? inProcess,
   }
@@ -320,15 +358,18 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
       if (f.result_code !== 'SUCCESS') return noticeAnswer(true)
       if (!f.transaction_id || f.transaction_id.length > 64) return noticeAnswer(false)
       const paidAt = parsePayTime(ctx.times, f.time_end) ?? ctx.now()
-      await ctx.db.transaction().execute(async (trx) => {
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
         const current = await orders.orderByTradeNo(trx, order.out_trade_no)
-        if (current) await orders.markPaid(trx, current, f.transaction_id, paidAt, PAY_WAY)
+        return current ? orders.markPaid(trx, current, f.transaction_id, paidAt, PAY_WAY) : 'repeat'
       })
+      if (outcome === 'refund') {
+        req.log.warn({ outTradeNo: order.out_trade_no, transactionId: f.transaction_id, itemId: order.item_id, fee: order.total_fee }, 'payment for a month already paid: to be refunded')
+      }
       return noticeAnswer(true)
     })
 
     if (pay.base === null) {
-      mountSimulator(scope, { appId: pay.appId, mchId: merchantNumber, key: pay.key, times: ctx.times, now: ctx.now, transport: client.transport })
+      mountSimulator(scope, { appId: pay.appId, mchId: merchantNumber, key: pay.key, times: ctx.times, now: ctx.now, db: ctx.db, noticeUrl: ownNotice, transport: client.transport })
     }
   })
 }

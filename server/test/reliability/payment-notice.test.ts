@@ -138,7 +138,7 @@ function pathsOutsideThePrefix(): string[] {
 
 describe('the routes of the payment peer', () => {
   it('are the only ones outside the app’s prefix, so the sweeps of the route table miss nothing else', () => {
-    expect(pathsOutsideThePrefix().sort()).toEqual([NOTICE_PATH, '/paysim/pay', '/paysim/pay/unifiedorder', '/paysim/prepay'].sort())
+    expect(pathsOutsideThePrefix().sort()).toEqual([NOTICE_PATH, '/paysim/pay', '/paysim/pay/unifiedorder', '/paysim/pay/closeorder', '/paysim/prepay'].sort())
   })
 
   it('of the embedded simulator answer hostile bodies in their own form, crash nothing and change nothing', async () => {
@@ -155,13 +155,13 @@ describe('the routes of the payment peer', () => {
       ['an external entity', 'text/xml', '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>'],
     ]
     const faults: string[] = []
-    for (const [url, method] of [['/paysim/pay', 'POST'], ['/paysim/pay/unifiedorder', 'POST'], ['/paysim/prepay', 'GET']] as const) {
+    for (const [url, method] of [['/paysim/pay', 'POST'], ['/paysim/pay/unifiedorder', 'POST'], ['/paysim/pay/closeorder', 'POST'], ['/paysim/prepay', 'GET']] as const) {
       for (const [name, type, body] of BODIES) {
         const res = await s.inject(method === 'GET' ? { method, url: `${url}?prepayid=${encodeURIComponent(body)}` } : { method, url, headers: { 'content-type': type }, payload: body })
         const where = `${method} ${url} with ${name}`
         if (res.statusCode >= 500) faults.push(`${where}: HTTP ${res.statusCode}`)
         if (res.statusCode !== 200) continue
-        if (url.endsWith('unifiedorder')) {
+        if (url.endsWith('unifiedorder') || url.endsWith('closeorder')) {
           if (parseXml(res.body)?.return_code !== 'FAIL') faults.push(`${where}: ${res.body.slice(0, 100)}`)
         } else {
           const reply = JSON.parse(res.body) as { code: unknown; msg: unknown }

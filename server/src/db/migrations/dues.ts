@@ -62,4 +62,38 @@ export const duesMigrations: Record<string, Migration> = {
         .execute(db)
     },
   },
+  '0420_pay_refunds_and_simulator': {
+    async up(db: Kysely<unknown>) {
+      // An order's state may also be 'refund': paid by the member for a month already paid by
+      // another order, so its money is to go back. SQLite changes a check by rebuilding the table.
+      await sql`create table pay_orders_next (
+        id integer primary key autoincrement,
+        out_trade_no text not null unique check (length(out_trade_no) <= 32),
+        item_id integer not null references dues_items (id) on delete cascade,
+        user_id integer not null references users (id) on delete cascade,
+        total_fee integer not null check (total_fee > 0),
+        prepay_id text,
+        state text not null check (state in ('pending', 'paid', 'closed', 'refund')),
+        transaction_id text,
+        created_at integer not null,
+        paid_at integer)`.execute(db)
+      await sql`insert into pay_orders_next (id, out_trade_no, item_id, user_id, total_fee, prepay_id, state, transaction_id, created_at, paid_at)
+        select id, out_trade_no, item_id, user_id, total_fee, prepay_id, state, transaction_id, created_at, paid_at from pay_orders`.execute(db)
+      await sql`drop table pay_orders`.execute(db)
+      await sql`alter table pay_orders_next rename to pay_orders`.execute(db)
+      await sql`create unique index pay_orders_one_pending on pay_orders (item_id) where state = 'pending'`.execute(db)
+      // The paid order of an item (the amount its record shows).
+      await sql`create index pay_orders_item on pay_orders (item_id, state)`.execute(db)
+
+      // The embedded payment simulator's prepays, kept across restarts (its stand-in for the provider's records).
+      await sql`create table paysim_prepays (
+        prepay_id text primary key,
+        out_trade_no text not null unique,
+        total_fee integer not null,
+        body text not null,
+        state text not null check (state in ('open', 'paid', 'closed')),
+        created_at integer not null)`.execute(db)
+      await sql`create index paysim_prepays_age on paysim_prepays (created_at)`.execute(db)
+    },
+  },
 }

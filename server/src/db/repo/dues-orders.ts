@@ -9,7 +9,7 @@ export interface OrderRow {
   user_id: number
   total_fee: number
   prepay_id: string | null
-  state: 'pending' | 'paid' | 'closed'
+  state: 'pending' | 'paid' | 'closed' | 'refund'
   created_at: number
 }
 
@@ -41,18 +41,23 @@ export async function setPrepay(db: Db, id: number, prepayId: string): Promise<v
  * here (replaced after two hours, or left when the provider gave no answer) is
  * still paid when a verified notice says the money arrived: the member has paid,
  * so the month counts as paid, and any newer order of the month still under way
- * is closed. Returns false, changing nothing, when the order is paid already (a
- * repeated notice).
+ * is closed. When another order has paid the month already, this one is marked
+ * 'refund' (the money came twice and one payment is to be returned) and the month
+ * is left as it was. Answers 'repeat', changing nothing, when the order was settled
+ * already (a repeated notice).
  */
-export async function markPaid(db: Db, order: OrderRow, transactionId: string, paidAt: number, payWay: string): Promise<boolean> {
+export async function markPaid(db: Db, order: OrderRow, transactionId: string, paidAt: number, payWay: string): Promise<'paid' | 'refund' | 'repeat'> {
+  const item = await db.selectFrom('dues_items').select('paid_at').where('id', '=', order.item_id).executeTakeFirst()
+  const state = item && item.paid_at !== null ? 'refund' : 'paid'
   const r = await db
     .updateTable('pay_orders')
-    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
+    .set({ state, transaction_id: transactionId, paid_at: paidAt })
     .where('id', '=', order.id)
     .where('state', 'in', ['pending', 'closed'])
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) return false
+  if (Number(r.numUpdatedRows) !== 1) return 'repeat'
+  if (state === 'refund') return state
   await db.updateTable('dues_items').set({ paid_at: paidAt, pay_way: payWay }).where('id', '=', order.item_id).where('paid_at', 'is', null).execute()
   await db.updateTable('pay_orders').set({ state: 'closed' }).where('item_id', '=', order.item_id).where('state', '=', 'pending').execute()
-  return true
+  return state
 }

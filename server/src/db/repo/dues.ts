@@ -71,7 +71,19 @@ export async function itemsPage(db: Db, userId: number, paid: boolean, offset: n
     .where('user_id', '=', userId)
     .where('paid_at', paid ? 'is not' : 'is', null)
   const total = Number((await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  let q = base.select(['id', 'pay_period', 'amount_fen', 'paid_at', 'pay_way'])
+  // A paid month shows what was paid: the paid order's amount (the month's amount may have changed since).
+  let q = base.select((e) => [
+    'id',
+    'pay_period',
+    e.fn
+      .coalesce(
+        e.selectFrom('pay_orders as o').select('o.total_fee').whereRef('o.item_id', '=', 'dues_items.id').where('o.state', '=', 'paid').orderBy('o.paid_at').limit(1),
+        'amount_fen',
+      )
+      .as('amount_fen'),
+    'paid_at',
+    'pay_way',
+  ])
   q = paid ? q.orderBy('paid_at', 'desc').orderBy('id', 'desc') : q.orderBy('pay_period', 'asc').orderBy('id', 'asc')
   const rows = await q.limit(limit).offset(offset).execute()
   return { rows, total }

@@ -29,7 +29,8 @@ export interface DuesItemsTable {
   pay_way: ColumnType<string, string | undefined, string>
 }
 
-export type PayOrderState = 'pending' | 'paid' | 'closed'
+/** 'refund': paid by a genuine notice for a month another order had paid already; the money is to be returned. */
+export type PayOrderState = 'pending' | 'paid' | 'closed' | 'refund'
 
 /** A payment order for one item, as handed to the payment provider. */
 export interface PayOrdersTable {
@@ -46,9 +47,20 @@ export interface PayOrdersTable {
   paid_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+/** A prepay of the embedded payment simulator (which stands in for the provider). */
+export interface PaysimPrepaysTable {
+  prepay_id: string
+  out_trade_no: string
+  total_fee: number
+  body: string
+  state: 'open' | 'paid' | 'closed'
+  created_at: number
+}
+
 /** Tables of party dues and points. */
 export interface DuesTables {
   dues_templates: DuesTemplatesTable
   dues_items: DuesItemsTable
   pay_orders: PayOrdersTable
+  paysim_prepays: PaysimPrepaysTable
 }
