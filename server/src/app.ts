@@ -27,7 +27,7 @@ import { API_PREFIX, registerRoutes, type Context } from './routes/define'
 import { memberRoutes } from './routes/member'
 import { newsRoutes } from './routes/news'
 import { sessionRoutes } from './routes/session'
-import { closesAfterReply, removeUnrecordedUploads, removeUnusedUploads, uploadRoutes } from './routes/upload'
+import { closesAfterReply, endAfterReply, removeUnrecordedUploads, removeUnusedUploads, uploadRoutes } from './routes/upload'
 import { versionRoutes } from './routes/version'
 import type { Settings } from './settings'
 import { makeTimes } from './times'
@@ -72,6 +72,7 @@ const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX +
 function clientErrorMsg(status: number): string {
   if (status === 413) return '提交的内容过大'
   if (status === 429) return MSG_THROTTLED
+  if (status === 408) return '请求超时，请重试'
   return '请求格式不正确'
 }
 
@@ -166,6 +167,28 @@ function fixedSecurityHeaders(options: ReturnType<typeof securityHeaders>): () =
   }
 }
 
+/**
+ * A body that has not arrived within `ms` of its headers is cut off: its reading fails
+ * (answered as a time-out) and the connection is ended after the reply. (Node's own
+ * limits count from the first byte of the headers, whose limit stays as it is.)
+ */
+function limitBodyTime(app: FastifyInstance, ms: number): void {
+  app.addHook('preParsing', (req, reply, payload, done) => {
+    const length = req.headers['content-length']
+    if ((length === undefined || length === '0') && req.headers['transfer-encoding'] === undefined) return done(null, payload)
+    const timer = setTimeout(() => {
+      if (payload.readableEnded || reply.sent) return
+      endAfterReply(req)
+      // The body's reader takes the failure and the refusal is answered; with no reader, the connection just ends.
+      if (payload.listenerCount('error') > 0) payload.emit('error', new BodyError(408, 'request body timed out'))
+      else req.raw.socket.destroy()
+    }, ms)
+    timer.unref()
+    payload.once('end', () => clearTimeout(timer))
+    done(null, payload)
+  })
+}
+
 function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetup | null, extra: { multipart?: boolean } = {}): FastifyInstance {
   const fixedHeaders = fixedSecurityHeaders(securityHeaders(settings, hosts))
   const app = Fastify({
@@ -208,6 +231,8 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetu
   })
   // An oversized file is reported by the upload route itself (as a refusal, after the token check).
   if (extra.multipart) app.register(fastifyMultipart, { throwFileSizeLimit: false })
+  // The upload host's bodies are pictures, read at the member's own pace (their reading is capped per member instead).
+  else limitBodyTime(app, settings.bodyTimeoutMs)
 
   app.addHook('onSend', async (req, reply, payload) => {
     // API replies carry tokens and personal records: never kept by a cache.

@@ -33,6 +33,8 @@ export interface Settings {
   uploadUnusedMs: number
   /** Largest form or JSON body of the API, in bytes. */
   bodyMaxBytes: number
+  /** How long the API waits for a request's body once its headers are in; then it answers and closes the connection. */
+  bodyTimeoutMs: number
   /** Login and password-change attempts within `throttleWindowMs`, per client address and per account. */
   throttlePerAddress: number
   throttlePerAccount: number
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyBytes: positiveInt(env, 'UPLOAD_DAILY_MB', 500) * 1024 * 1024,
     uploadUnusedMs: positiveInt(env, 'UPLOAD_UNUSED_HOURS', 24) * 3_600_000,
     bodyMaxBytes: positiveInt(env, 'BODY_MAX_BYTES', DEFAULT_BODY_MAX_BYTES),
+    bodyTimeoutMs: positiveInt(env, 'BODY_TIMEOUT_SECONDS', 30) * 1000,
     throttlePerAddress: positiveInt(env, 'THROTTLE_PER_ADDRESS', 10),
     throttlePerAccount: positiveInt(env, 'THROTTLE_PER_ACCOUNT', 10),
     throttleWindowMs: positiveInt(env, 'THROTTLE_WINDOW_SECONDS', 60) * 1000,

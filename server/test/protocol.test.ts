@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeAccess } from '../src/app'
@@ -187,5 +188,37 @@ describe('CORS', () => {
   it('marks replies readable from another origin', async () => {
     const res = await s.inject({ method: 'GET', url: '/tavrik/app/index/banner', headers: { origin: 'http://app.example' } })
     expect(res.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('a body that does not arrive', () => {
+  let t: TestServer
+  let port: number
+  beforeAll(async () => {
+    t = await startServer({ bodyTimeoutMs: 300 })
+    await t.api.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.api.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  /** Sends the headers and the first bytes of a longer body, then nothing more; resolves with what came back once the server closed. */
+  const stall = (path: string, type: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\nuser_tel=1`)
+      })
+      let got = ''
+      socket.on('data', (d) => void (got += d))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['/tavrik/app/login', FORM, /^HTTP\/1\.1 200[\s\S]*"code":0,"msg":"请求超时，请重试"/],
+    ['/pay/notice', 'text/xml', /^HTTP\/1\.1 408/],
+  ])('to %s is answered once its time is up, and the connection is closed', async (path, type, answer) => {
+    expect(await stall(path, type)).toMatch(answer)
+    // the server goes on serving
+    expect((await t.post('/lists/news_list', { cate_id: 2, page: 1 })).code).toBe(1)
   })
 })

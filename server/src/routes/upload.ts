@@ -53,6 +53,11 @@ export function closesAfterReply(req: FastifyRequest): boolean {
   return unread.has(req)
 }
 
+/** Ends the request's connection once its reply has gone (the rest of its body is never read). */
+export function endAfterReply(req: FastifyRequest): void {
+  unread.add(req)
+}
+
 function refuseUnread(req: FastifyRequest, reply: ApiReply): ApiReply {
   unread.add(req)
   return reply
