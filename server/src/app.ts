@@ -118,8 +118,10 @@ export function nestsDeeper(json: string, max: number): boolean {
   return false
 }
 
-/** Content security policy of the app: its own scripts only, pictures, media and
- *  connections to the two hosts, inline styles for the rich text, no framing elsewhere. */
+/** Content security policy of the app: its own scripts only, connections to the two hosts,
+ *  inline styles for the rich text, no framing elsewhere. Pictures and media also load from
+ *  any http(s) host: a news picture and a picture or video inside an article may be an
+ *  absolute address of another host. */
 function securityHeaders(settings: Settings, hosts: () => PublicHosts) {
   const origin = (which: keyof PublicHosts) => () => `${settings.scheme}://${hosts()[which]}`
   const ours = ["'self'", origin('apiHost'), origin('uploadHost')]
@@ -130,8 +132,8 @@ function securityHeaders(settings: Settings, hosts: () => PublicHosts) {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: [...ours, 'data:', 'blob:'],
-        mediaSrc: [...ours, 'blob:'],
+        imgSrc: [...ours, 'http:', 'https:', 'data:', 'blob:'],
+        mediaSrc: [...ours, 'http:', 'https:', 'blob:'],
         connectSrc: ours,
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],

@@ -169,6 +169,10 @@ describe('security headers', () => {
     // the rich text draws with inline style attributes
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
     for (const d of ['img-src', 'media-src', 'connect-src']) expect(csp.get(d), d).toEqual(expect.arrayContaining(["'self'", ...hosts]))
+    // pictures and media of articles may be absolute addresses of other hosts; connections may not
+    for (const d of ['img-src', 'media-src']) expect(csp.get(d), d).toEqual(expect.arrayContaining(['http:', 'https:']))
+    expect(csp.get('connect-src')).not.toContain('https:')
+    expect(csp.get('connect-src')).not.toContain('http:')
     expect(String(res.headers['content-security-policy'])).not.toContain('evil.example')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
