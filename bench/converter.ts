@@ -7,7 +7,8 @@
  * Then depth: the converter on 1 MB nested 200,000 deep and on 200,000 unclosed
  * inline tags, each as a ratio to the flat 1 MB article (aim: 2x or less), and to
  * a flat text of the same elements, each closed at once (the cost per element
- * without depth).
+ * without depth); and on 100,000 paragraphs written `<p><b>` and never closed,
+ * which the browsers' rules turn into 100,000 sibling paragraphs.
  */
 import { Parser } from 'htmlparser2'
 import { parseFragment } from 'parse5'
@@ -69,8 +70,10 @@ export function buildArticle(bytes = 1_000_000): string {
 
 /** 200,000 elements nested 200,000 deep (1 MB), as an editor's runaway markup gives. */
 export const NESTED = '<div>'.repeat(200_000) + 'x'
-/** 200,000 unclosed tags (1 MB): paragraphs and bold text never closed, a word in each. */
-export const UNCLOSED = '<p><b>字 '.repeat(100_000)
+/** 200,000 unclosed inline tags (1 MB): spans and bold text never closed, a word in each. */
+export const UNCLOSED = '<span><b>字 '.repeat(100_000)
+/** 100,000 paragraphs with bold text, neither closed: each paragraph start closes the one before. */
+export const SLOPPY_PARAGRAPHS = '<p><b>字 '.repeat(100_000)
 
 /** Median milliseconds of each function, run in turns. */
 function times(fns: Array<() => void>, rounds = 15): number[] {
@@ -124,19 +127,23 @@ export async function run(): Promise<void> {
   // Depth: the same converter on deep and unclosed markup, beside the flat article and
   // beside flat twins holding the same elements closed at once.
   const flatNested = '<div></div>'.repeat(200_000) + 'x'
-  const flatUnclosed = '<p><b>字 </b></p>'.repeat(100_000)
-  const [flat, nested, unclosed, twinNested, twinUnclosed] = times([
+  const flatUnclosed = '<span><b>字 </b></span>'.repeat(100_000)
+  const flatSloppy = '<p><b>字 </b></p>'.repeat(100_000)
+  const [flat, nested, unclosed, sloppy, twinNested, twinUnclosed, twinSloppy] = times([
     () => htmlToNodes(html, {}, options),
     () => htmlToNodes(NESTED, {}, options),
     () => htmlToNodes(UNCLOSED, {}, options),
+    () => htmlToNodes(SLOPPY_PARAGRAPHS, {}, options),
     () => htmlToNodes(flatNested, {}, options),
     () => htmlToNodes(flatUnclosed, {}, options),
+    () => htmlToNodes(flatSloppy, {}, options),
   ])
   const mbOf = (s: string) => (Buffer.byteLength(s) / 1e6).toFixed(2)
   console.log(`depth (median ms; the flat article ${flat.toFixed(1)} ms):`)
   for (const [name, text, t, twin] of [
     ['200,000 nested div', NESTED, nested, twinNested],
-    ['200,000 unclosed <p><b>', UNCLOSED, unclosed, twinUnclosed],
+    ['200,000 unclosed <span><b>', UNCLOSED, unclosed, twinUnclosed],
+    ['100,000 unclosed <p><b>', SLOPPY_PARAGRAPHS, sloppy, twinSloppy],
   ] as const) {
     const ratio = t / flat
     console.log(

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { launchBrowser, Member, ROOT, startServer, type RunningServer } from './harness'
 import { htmlToNodes } from '../app/src/components/fenrik-parse/libs/htmlToNodes'
-import { outline, SLOPPY, textOf, walk, type WalkStep } from '../app/test/fenrik-parse/sloppy'
+import { outline, SLOPPY, textOf, walk, type AnyNode } from '../app/test/fenrik-parse/sloppy'
 
 /** What the test page and the init script put on the page's window. */
 declare global {
@@ -159,28 +159,14 @@ describe('an article in the real browser', () => {
 
 // ---- sloppy and deep articles ----------------------------------------------------
 
-/** Runs in the page: the walk of the tree Chromium's own parser builds from \`html\`. */
-function chromiumWalk(html: string): WalkStep[] {
+/** Runs in the page: the tree Chromium's own parser builds from \`html\`, as JSON of plain
+ *  nodes (its parser nests no deeper than 512 levels, so the JSON stays shallow enough). */
+function chromiumTree(html: string): string {
   const box = document.createElement('div')
   box.innerHTML = html
-  const out: WalkStep[] = []
-  const work: Array<{ list: Node[]; i: number; open: boolean }> = [{ list: Array.from(box.childNodes), i: 0, open: false }]
-  while (work.length > 0) {
-    const top = work[work.length - 1]
-    if (top.i >= top.list.length) {
-      work.pop()
-      if (top.open) out.push({ close: true })
-      continue
-    }
-    const n = top.list[top.i++]
-    if (n.nodeType === Node.TEXT_NODE) out.push({ text: n.nodeValue ?? '' })
-    else if (n.nodeType === Node.ELEMENT_NODE) {
-      out.push({ open: n.nodeName.toLowerCase() })
-      const children = n.nodeName === 'TEMPLATE' ? [] : Array.from(n.childNodes)
-      work.push({ list: children, i: 0, open: true })
-    }
-  }
-  return out
+  type Plain = { nodeName: string; value: string | null; childNodes: Plain[] }
+  const plain = (n: Node): Plain => ({ nodeName: n.nodeName, value: n.nodeValue, childNodes: Array.from(n.childNodes, plain) })
+  return JSON.stringify(Array.from(box.childNodes, plain))
 }
 
 describe('sloppy and deep articles against Chromium', () => {
@@ -189,7 +175,7 @@ describe('sloppy and deep articles against Chromium', () => {
     const page = member.page
     const drawn = page.locator('#article .fenrikParse')
     for (const [name, html, deep] of SLOPPY) {
-      const expected = outline(await page.evaluate(chromiumWalk, html))
+      const expected = outline(walk(JSON.parse(await page.evaluate(chromiumTree, html)) as AnyNode[]))
       const converted = outline(walk(htmlToNodes(html).nodes))
       expect(textOf(converted), name).toBe(textOf(expected))
       if (!deep) expect(converted, name).toEqual(expected)

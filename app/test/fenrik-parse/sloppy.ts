@@ -45,17 +45,18 @@ export const NOT_TEXT = new Set(['script', 'style', 'template', 'noscript', 'ifr
  *  open element closes, or a text. A flat list, so that any depth passes between page and test. */
 export type WalkStep = { open: string } | { close: true } | { text: string }
 
-interface AnyNode {
+/** A node of a converted tree (\`htmlToNodes\`), of parse5's, or of a browser's DOM as plain data. */
+export interface AnyNode {
   node?: string
   tag?: string
   text?: string
   nodes?: AnyNode[]
   nodeName?: string
-  value?: string
+  value?: string | null
   childNodes?: AnyNode[]
 }
 
-/** The walk of a converted tree (\`htmlToNodes\`) or of parse5's, without recursion. */
+/** The walk of a tree, without recursion. */
 export function walk(nodes: readonly AnyNode[]): WalkStep[] {
   const out: WalkStep[] = []
   const work: Array<{ list: readonly AnyNode[]; i: number; open: boolean }> = [{ list: nodes, i: 0, open: false }]
