@@ -255,7 +255,8 @@ describe('meetings and volunteer service', () => {
     const service = member.screen(SERVICE)
     const row = service.locator('.vl-row', { hasText: '滨江社区环境清洁日' })
     await row.waitFor()
-    expect(await row.textContent()).toContain('需要人数：')
+    // Created without a limit of people: no people-needed line.
+    expect(await row.textContent()).not.toContain('需要人数：')
     expect(await row.textContent()).toContain('可获积分：')
     await row.click()
     await member.waitForScreen(SERVICE_DETAIL)

@@ -424,3 +424,8 @@ export const momentPicks = {
     this.end_time = time
   },
 }
+
+/** Whether an activity names how many people it needs: one without a limit sends nothing or the empty text. */
+export function needsPeople(count: unknown): boolean {
+  return (typeof count === 'number' && Number.isFinite(count)) || (typeof count === 'string' && count.trim() !== '')
+}

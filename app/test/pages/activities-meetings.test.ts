@@ -394,6 +394,16 @@ describe('the volunteer details', () => {
     expect(screen().querySelector('.vd-join-on') !== null).toBe(label === '报名参加')
   })
 
+  it.each([
+    [30, ['需要人数：30']],
+    ['', []],
+    [undefined, []],
+  ])('people needed %o: the line shows only with a number', async (volunCount, lines) => {
+    scripted.on(VDETAIL, () => ({ code: 1, msg: '', obj: { volunTitle: '植树', isComplete: 0, isB: 0, volunCount } }))
+    await open('../tab_wd/zyzfw_dtl?id=3')
+    expect(texts('.vd-text').filter((t) => t.startsWith('需要人数'))).toEqual(lines)
+  })
+
   it('sign-up: cancelled sends nothing, refused keeps it live, confirmed once turns it into "已报名"', async () => {
     let joined = false
     scripted.on(VDETAIL, () => ({ code: 1, msg: '', obj: { isComplete: 0, isB: joined ? 1 : 0 } }))
