@@ -395,6 +395,26 @@ describe('publishing a meeting', () => {
     expect(listed.find((x) => x.meetingTitle === '测试学习')?.deptName).toBe('生产一支部第一党小组')
   })
 
+  it('a creator moved to another branch no longer lists or reads what they published for the old one', async () => {
+    const { meetingType: _k, ...studyBody } = body({ buildingPartyType: 5, meetingName: '调动前的学习', stratTime: '2026-06-16 09:00', endTime: '2026-06-17 08:00' })
+    expect((await as('branch', '/org/appMeetingAdd', studyBody)).code).toBe(1)
+    const id = (await s.db.selectFrom('meetings').select('meeting_id').orderBy('meeting_id', 'desc').executeTakeFirstOrThrow()).meeting_id
+    const seen = async () => {
+      const listed = (await as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as { meetingId: number }[]
+      const detail = await as('branch', '/myMeeting/myMeetingDetail', { meetingId: id, isSanHuiYiKe: 0 })
+      return [listed.some((x) => x.meetingId === id), detail.code === 1 ? 'read' : detail.msg]
+    }
+    expect(await seen()).toEqual([true, 'read'])
+    const worker = await userId('branch')
+    const before = (await s.db.selectFrom('users').select('dept_id').where('id', '=', worker).executeTakeFirstOrThrow()).dept_id
+    await s.db.updateTable('users').set({ dept_id: await deptId('研发党支部') }).where('id', '=', worker).execute()
+    try {
+      expect(await seen()).toEqual([false, '会议不存在'])
+    } finally {
+      await s.db.updateTable('users').set({ dept_id: before }).where('id', '=', worker).execute()
+    }
+  })
+
   it.each([
     ['category 0', { buildingPartyType: 0 }, '请选择所属类型'],
     ['category 3', { buildingPartyType: 3 }, '请选择所属类型'],

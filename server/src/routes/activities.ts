@@ -585,6 +585,7 @@ export const activityRoutes: RouteDef[] = [
         fields.buildingPartyType === STUDY_CATEGORY ? { study: true } : { study: false, series: fields.isSanHuiYiKe === 1 ? SERIES : null }
       const { rows, total } = await acts.myMeetings(ctx.db, {
         deptIds: lineage,
+        scopeIds: await scopeDeptIds(ctx.db, session),
         userId: session.userId,
         register,
         state: fields.meetingType as acts.WindowFilter,
@@ -607,7 +608,7 @@ export const activityRoutes: RouteDef[] = [
     examples: { meetingId: 1, isSanHuiYiKe: 0 },
     async handler(ctx, { fields, session }) {
       const { visible } = await reachOf(ctx.db, session)
-      const m = await acts.meetingFor(ctx.db, fields.meetingId, visible, session.userId)
+      const m = await acts.meetingFor(ctx.db, fields.meetingId, visible)
       if (!m) return fail(MEETING_MISSING)
       return ok({ obj: await myMeeting(ctx, m, true) })
     },

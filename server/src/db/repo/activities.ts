@@ -113,17 +113,18 @@ export type MeetingRegister = { study: true } | { study: false; series: { catego
 export type WindowFilter = 1 | 2 | 3
 
 /**
- * The member's meetings of one register and state: aimed at the departments, or
- * created by the member. Upcoming ones soonest first, the others newest first.
+ * The member's meetings of one register and state: aimed at the departments (the
+ * lineage), or created by the member for a department still in their scope (a member
+ * moved elsewhere no longer sees what they published for the old branch). Upcoming
+ * ones soonest first, the others newest first.
  */
 export async function myMeetings(
   db: Db,
-  a: { deptIds: number[]; userId: number; register: MeetingRegister; state: WindowFilter; now: number; offset: number; limit: number },
+  a: { deptIds: number[]; scopeIds: number[]; userId: number; register: MeetingRegister; state: WindowFilter; now: number; offset: number; limit: number },
 ): Promise<{ rows: MeetingRow[]; total: number }> {
-  let q = meetings(db).where((eb) => {
-    const mine = eb('m.creator_id', '=', a.userId)
-    return a.deptIds.length ? eb.or([eb('m.dept_id', 'in', a.deptIds), mine]) : mine
-  })
+  const aimed = [...a.deptIds, -1]
+  const scope = [...a.scopeIds, -1]
+  let q = meetings(db).where((eb) => eb.or([eb('m.dept_id', 'in', aimed), eb.and([eb('m.creator_id', '=', a.userId), eb('m.dept_id', 'in', scope)])]))
   if (a.register.study) q = q.where('m.category', '=', STUDY_CATEGORY)
   else if (a.register.series) q = q.where('m.category', '=', a.register.series.category).where('m.kind', 'in', a.register.series.kinds)
   else q = q.where('m.category', '!=', STUDY_CATEGORY)
@@ -136,15 +137,10 @@ export async function myMeetings(
   return { rows, total }
 }
 
-/** A meeting the member may see: aimed at `deptIds`, or created by the member. */
-export async function meetingFor(db: Db, meetingId: number, deptIds: number[], userId: number): Promise<MeetingRow | undefined> {
-  return meetings(db)
-    .where('m.meeting_id', '=', meetingId)
-    .where((eb) => {
-      const mine = eb('m.creator_id', '=', userId)
-      return deptIds.length ? eb.or([eb('m.dept_id', 'in', deptIds), mine]) : mine
-    })
-    .executeTakeFirst()
+/** A meeting the member may see: aimed at `deptIds` (the lineage and the scope), whoever created it. */
+export async function meetingFor(db: Db, meetingId: number, deptIds: number[]): Promise<MeetingRow | undefined> {
+  if (deptIds.length === 0) return undefined
+  return meetings(db).where('m.meeting_id', '=', meetingId).where('m.dept_id', 'in', deptIds).executeTakeFirst()
 }
 
 /** Meetings (study activities included) of the departments, newest start first. */
