@@ -25,3 +25,31 @@ export function fail(msg: string): ApiReply {
 export function sessionEnded(msg = MSG_SESSION_ENDED): ApiReply {
   return { code: CODE_SESSION_ENDED, msg }
 }
+
+/**
+ * The shape of a reply's payload, from which Fastify compiles the reply's serialiser
+ * once at start (in place of JSON.stringify walking every reply). Only fields named
+ * here are written for the objects inside the payload, so a shape must name every
+ * field its rows carry; top-level fields it does not name are written as they are.
+ */
+export type Shape = { type: string | string[]; [k: string]: unknown }
+
+export const shape = {
+  num: { type: 'number' } as Shape,
+  str: { type: 'string' } as Shape,
+  /** A number or a text (a form's value handed back as it came). */
+  numOrStr: { type: ['number', 'string'] } as Shape,
+  list: (items: Shape): Shape => ({ type: 'array', items }),
+  row: (properties: Record<string, Shape>): Shape => ({ type: 'object', properties, additionalProperties: false }),
+}
+
+/** The response schema of a route whose payload has the given fields beside `code` and `msg`. */
+export function replySchema(payload: Record<string, Shape>) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: shape.num, msg: shape.str, ...payload },
+      additionalProperties: true,
+    },
+  }
+}

@@ -3,7 +3,7 @@ import * as circle from '../db/repo/circle'
 import { isOwnPicture } from '../db/repo/uploads'
 import { blankBy, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { int, optional, text, type Field } from '../fields'
-import { fail, ok, type ApiReply } from '../reply'
+import { fail, ok, shape, type ApiReply } from '../reply'
 import { route, type RouteDef } from './define'
 
 /* The party circle: the feed, likes, comments, replies, reports and the member's
@@ -81,6 +81,33 @@ async function onLivePost(db: Db, dynamicId: number, add: (trx: Db) => Promise<v
   })
 }
 
+const { num, str, list, row } = shape
+/** A post as the feed carries it (circle.CirclePost). */
+const POST_SHAPE = row({
+  dynamic_id: num,
+  portrait: str,
+  username: str,
+  show_time: str,
+  dynamic_content: str,
+  dynamic_headpic: list(str),
+  fabulous_state: num,
+  fabulous_count: num,
+  fabulous_member: list(row({ username: str })),
+  comment: list(
+    row({
+      comment_id: num,
+      comment_member_id: num,
+      dynamic_id: num,
+      portrait: str,
+      username: str,
+      comment_content: str,
+      reply: list(
+        row({ reply_id: num, comment_id: num, dynamic_id: num, cusername: str, username: str, comment_content: str, reply_user_id: num, reply_cmid: num, reply_cmid_type_id: str }),
+      ),
+    }),
+  ),
+})
+
 export const circleRoutes: RouteDef[] = [
   /** One page of the feed in an order: 1 newest first, 2 most liked first. */
   route({
@@ -89,6 +116,7 @@ export const circleRoutes: RouteDef[] = [
     access: 'member',
     fields: { page, state: int('排序方式不正确', 1, 2) },
     examples: { page: 1, state: 1 },
+    reply: { res: shape.list(POST_SHAPE) },
     async handler({ db, times }, { fields, session }) {
       const rows = await circle.feedPage(db, fields.state as circle.FeedOrder, (fields.page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE)
       return ok({ res: await circle.records(db, session.userId, rows, (ms) => times.dateTime(ms)) })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { allows, checkSession, type Access, type Session } from '../auth'
 import type { Db } from '../db/index'
 import { readFields, type FieldSpec, type Fields } from '../fields'
-import { fail, sessionEnded, type ApiReply } from '../reply'
+import { fail, replySchema, sessionEnded, type ApiReply, type Shape } from '../reply'
 import type { Settings } from '../settings'
 import type { Times } from '../times'
 
@@ -35,6 +35,8 @@ export interface RouteDef<S extends FieldSpec = FieldSpec, A extends Access = Ac
   examples?: { [K in keyof S]?: unknown }
   /** The route reads its own body (multipart) and checks the session itself. */
   ownBody?: boolean
+  /** The payload's shape, for a reply serialiser compiled once (the big lists). */
+  reply?: Record<string, Shape>
   handler(ctx: Context, args: HandlerArgs<S, A>): Promise<ApiReply>
 }
 
@@ -59,6 +61,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Context, defs: RouteDe
       method: def.method,
       url: API_PREFIX + def.path,
       config: { access: def.access },
+      ...(def.reply ? { schema: { response: replySchema(def.reply) } } : {}),
       handler: async (req) => {
         if (def.ownBody) return def.handler(ctx, { fields: {} as Fields<FieldSpec>, session: null as never, req })
         const body = req.method === 'GET' ? req.query : req.body

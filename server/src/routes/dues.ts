@@ -5,7 +5,7 @@ import * as orders from '../db/repo/dues-orders'
 import { int, optional, text } from '../fields'
 import { mountSimulator, SIMULATOR_PREFIX } from '../pay/simulator'
 import { httpTransport, nonce, parsePayTime, parseXml, payTime, paySign, signatureHolds, toXml, XML_MAX_BYTES, yuan, type PayFields, type PayTransport } from '../pay/wxpay'
-import { fail, ok } from '../reply'
+import { fail, ok, shape } from '../reply'
 import { scopeDeptIds } from '../scope'
 import { route, type Context } from './define'
 
@@ -102,6 +102,9 @@ async function closeOrderAtProvider(ctx: Context, client: PayClient, outTradeNo:
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/
 
 /** Party dues, their payment, and the points ledger and ranking. */
+/** A ranking entry as the ranking carries it (the viewer's own is {} when they have none). */
+const RANK_ENTRY = shape.row({ portrait: shape.str, username: shape.str, service_integral: shape.num, admin_username: shape.str, member_rank: shape.num, is_now: shape.num })
+
 export const duesRoutes = [
   /** The member's own dues: 0 the months still to pay, 1 the payments made. */
   route({
@@ -285,6 +288,7 @@ export const duesRoutes = [
       admin_type: text('排名范围不正确', { max: 16 }),
     },
     examples: { page: '', ispage: '', member_rank: '', rank_index: 0, admin_type: '11' },
+    reply: { data: shape.list(RANK_ENTRY), user: RANK_ENTRY, obj: shape.row({ member_rank: shape.numOrStr, rank_index: shape.num }) },
     async handler(ctx, { fields, session }) {
       if (fields.admin_type !== '11') return fail('排名范围不正确')
       const branches = await dues.branchNames(ctx.db)

@@ -1,6 +1,6 @@
 import * as news from '../db/repo/news'
 import { int } from '../fields'
-import { fail, ok } from '../reply'
+import { fail, ok, shape } from '../reply'
 import { route } from './define'
 
 /** Articles a home block shows. */
@@ -57,6 +57,7 @@ export const newsRoutes = [
       page: int('页码不正确', 1, MAX_PAGE),
     },
     examples: { cate_id: 2, page: 1 },
+    reply: { res: shape.list(shape.row({ news_id: shape.num, news_title: shape.str, news_headpic: shape.str, read_num: shape.num, show_time: shape.str })) },
     async handler({ db }, { fields }) {
       const rows = await news.page(db, fields.cate_id, (fields.page - 1) * NEWS_PAGE_SIZE, NEWS_PAGE_SIZE)
       return ok({ res: rows })

@@ -7,7 +7,7 @@ import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import type { MoveKind } from '../db/tables/org'
 import { blankBy, textFault, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { int, optional, text, type Field } from '../fields'
-import { fail, ok } from '../reply'
+import { fail, ok, shape } from '../reply'
 import { deptOf, scopeDeptIds } from '../scope'
 import { windowState } from '../times'
 import { MEMBER_CATEGORIES } from './member'
@@ -341,6 +341,9 @@ export const orgRoutes = [
       userName: optional(text('搜索内容过长', { max: TEXT_LIMITS.search.userName.max })),
     },
     examples: { type: '2', page: 1, is_flow: 0, deptId: 8, phonenumber: '139', userName: '陈' },
+    reply: {
+      res: shape.list(shape.row({ userId: shape.num, userName: shape.str, IDPhoto: shape.str, phone: shape.str, deptName: shape.str, status: shape.str, partyNum: shape.str, createTime: shape.str })),
+    },
     async handler(ctx, { fields: f, session }) {
       const deptIds = await filterDepts(ctx.db, session, f.deptId)
       const rows = await org.memberPage(
