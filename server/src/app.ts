@@ -221,6 +221,8 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetu
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixedHeaders())
+    // API replies carry tokens and personal records: never kept by a cache.
+    if (isApi(req.url)) reply.header('cache-control', 'no-store')
     done()
   })
   app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
@@ -236,20 +238,17 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetu
   // The upload host's bodies are pictures, read at the member's own pace (their reading is capped per member instead).
   else limitBodyTime(app, settings.bodyTimeoutMs)
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    // API replies carry tokens and personal records: never kept by a cache.
-    if (isApi(req.url)) reply.header('cache-control', 'no-store')
-    return payload
-  })
   // A request refused before its body was read: the rest of the body is never read. The
   // connection is ended after the reply and dropped a moment later (so the client reads the
   // reply before the unread body makes the system reset the connection).
-  app.addHook('onResponse', async (req) => {
-    if (!closesAfterReply(req)) return
-    const socket = req.raw.socket
-    req.raw.pause()
-    socket.end()
-    setTimeout(() => socket.destroy(), LINGER_MS).unref()
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (closesAfterReply(req)) {
+      const socket = req.raw.socket
+      req.raw.pause()
+      socket.end()
+      setTimeout(() => socket.destroy(), LINGER_MS).unref()
+    }
+    done()
   })
 
   app.setNotFoundHandler((req, reply) => {

@@ -131,7 +131,8 @@ export async function serveApp(
   settings: Settings,
   hosts: () => PublicHosts,
 ): Promise<void> {
-  app.addHook('onSend', async (req, reply, payload) => compress(req, reply, payload))
+  // Not async: an API reply passes with no promise made for it.
+  app.addHook('onSend', (req, reply, payload, done) => done(null, compress(req, reply, payload)))
 
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     let html: string
