@@ -29,7 +29,15 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import fastifyFormbody from '@fastify/formbody'
 import Fastify from 'fastify'
-import { buildServer } from '../server/src/app'
+import { buildServer, parseForm } from '../server/src/app'
+import { checkSession } from '../server/src/auth'
+import { openDatabase } from '../server/src/db/index'
+import { readFields } from '../server/src/fields'
+import { circleRoutes } from '../server/src/routes/circle'
+import type { RouteDef } from '../server/src/routes/define'
+import { duesRoutes } from '../server/src/routes/dues'
+import { newsRoutes } from '../server/src/routes/news'
+import { orgRoutes } from '../server/src/routes/org'
 import { DEEP_OFFSET } from '../server/src/db/repo/paging'
 import { loggerOptions, stdoutDestination } from '../server/src/log'
 import { loadSettings } from '../server/src/settings'
@@ -245,6 +253,43 @@ const DEEP: DeepTarget[] = [
   },
 ]
 
+interface CheckCosts {
+  /** µs per request, in-process: the session check (the token's hash and its statement) and the field check. */
+  session: number
+  fields: number
+}
+
+/**
+ * What each list's session check and field check cost per request, timed in this
+ * process on the same database file (the server's own functions, the same token and
+ * form body), so that what every request pays before its statements stays in view.
+ */
+async function checkCosts(file: string, tokens: Tokens): Promise<Map<string, CheckCosts>> {
+  const db = openDatabase(file)
+  const defs: RouteDef[] = [...circleRoutes, ...duesRoutes, ...orgRoutes, ...newsRoutes] as RouteDef[]
+  const out = new Map<string, CheckCosts>()
+  try {
+    for (const t of TARGETS) {
+      const def = defs.find((d) => d.path === t.path)
+      if (!def) throw new Error(`no route ${t.path}`)
+      const body = parseForm(t.body(tokens))
+      const now = Date.now()
+      const timed = async (n: number, f: () => unknown) => {
+        for (let i = 0; i < n; i++) await f()
+        const t0 = performance.now()
+        for (let i = 0; i < n; i++) await f()
+        return ((performance.now() - t0) * 1000) / n
+      }
+      const session = def.access === 'public' ? 0 : await timed(5000, () => checkSession(db, body.token, now))
+      const fields = await timed(20000, () => readFields(def.fields, body))
+      out.set(t.name, { session, fields })
+    }
+  } finally {
+    await db.destroy()
+  }
+  return out
+}
+
 async function login(api: string, account: string, password: string | undefined): Promise<string> {
   const reply = await post(`${api}/login`, `user_tel=${account}&password=${encodeURIComponent(password ?? 'lanche123')}`)
   if (reply.code !== 1) throw new Error(`login ${account}: ${JSON.stringify(reply)}`)
@@ -263,6 +308,7 @@ interface ScaleResult {
   scans: Map<string, string[]>
   feedQueries: Array<[string, number]>
   deep: Map<string, Figures>
+  checks?: Map<string, CheckCosts>
 }
 
 /**
@@ -369,6 +415,8 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         result.deep.set(t.name, f)
         console.log(line(t.name, f, 28))
       }
+      // Timed once the loads are over (the child is idle).
+      if (withBare) result.checks = await checkCosts(built.file, tokens)
       return result
     } finally {
       await stop()
@@ -387,6 +435,13 @@ export async function run(): Promise<void> {
   for (const t of TARGETS) {
     const ratio = big.real.get(t.name)!.rps / big.bare.get(t.name)!.rps
     console.log(`  ${t.name.padEnd(18)} ${ratio.toFixed(2)}x   ${mark(ratio >= 0.85)}   (${big.statements.get(t.name)} statements per request)`)
+  }
+  console.log('\nwhat every request pays before its statements (in-process, µs per request; beside it the server time one request takes at the rate above):')
+  for (const t of TARGETS) {
+    const c = big.checks!.get(t.name)!
+    const per = 1e6 / big.real.get(t.name)!.rps
+    const session = c.session ? `${c.session.toFixed(1)} µs` : 'none (public)'
+    console.log(`  ${t.name.padEnd(18)} session check ${session.padStart(13)}   field check ${c.fields.toFixed(1).padStart(5)} µs   of ${per.toFixed(0)} µs`)
   }
 
   console.log('\nfeed queries per page (aim: the same for every page that holds posts):')

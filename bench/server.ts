@@ -10,6 +10,7 @@
  *   list deep  the same at the category's last page (an offset scan; printed, no aim)
  *   bare deep  the deep page as a bare statement
  *   detail     "/detail/news_detail" (counts the reading: one write per request)
+ *   unknown    an API path no route serves (answered by the protocol's refusal)
  *
  *   slow log   list p1 again on a second child whose stdout nobody reads: its memory
  *              before and after the load (the log's buffer is bounded; lines past it are dropped)
@@ -99,12 +100,15 @@ export async function run(): Promise<void> {
         ['bare deep', `${harness}/news_list`, deep],
         ['list deep', `${api}/lists/news_list`, deep],
         ['detail', `${api}/detail/news_detail`, `news_id=${detailId}`],
+        ['unknown', `${api}/no/such/route`, ''],
       ]
       // Every target answers what it should before it is measured.
       for (const [name, url, body] of targets) {
         const reply = await post(url, body)
         const rows = Array.isArray(reply.res) ? reply.res.length : reply.res ? 1 : 0
-        if (reply.code !== 1 || (name !== 'constant' && rows === 0)) throw new Error(`${name} answered ${JSON.stringify(reply).slice(0, 200)}`)
+        if (name === 'unknown') {
+          if (reply.code !== 0) throw new Error(`an unknown path answered ${JSON.stringify(reply)}`)
+        } else if (reply.code !== 1 || (name !== 'constant' && rows === 0)) throw new Error(`${name} answered ${JSON.stringify(reply).slice(0, 200)}`)
       }
       const results = new Map<string, Figures>()
       for (const [name, url, body] of targets) {
@@ -121,6 +125,7 @@ export async function run(): Promise<void> {
       console.log(`bare p1 / constant       ${r('bare p1', 'constant').toFixed(2)}x`)
       console.log(`list deep / bare deep    ${r('list deep', 'bare deep').toFixed(2)}x   (page ${lastPage}; no aim)`)
       console.log(`detail / constant        ${r('detail', 'constant').toFixed(2)}x`)
+      console.log(`unknown / constant       ${r('unknown', 'constant').toFixed(2)}x   (an unknown API path: the same headers, worked out once, and the protocol's refusal)`)
       console.log(`memory after the loads   ${mb(rss())}   (log read as fast as it is written)`)
     } finally {
       await stop()
