@@ -1,7 +1,8 @@
 /* The forms against the limits table the server reads, and what a refusal leaves on a form. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { NO_REPLY, scripted } from '../scripted-http'
+import { settle } from '../harness'
+import { deferred, NO_REPLY, scripted } from '../scripted-http'
 import { openOrg, submit, typeInto, type OrgApp } from './org-support'
 import { blankBy, TEXT_LIMITS, type TextLimit } from '../../src/common/forms'
 import { MEETING_FORMS } from '../../src/common/activities'
@@ -214,6 +215,23 @@ describe('a refusal is told and the form keeps what was typed', () => {
     if (how === 'dialog') await app!.answer()
     expect([app!.path(), form.fields.map((f) => input(f.sel).value)]).toEqual([form.path, typed])
     // and the next try goes out
+    await submit(app!)
+    expect(scripted.fieldsOf(form.endpoint)).toHaveLength(2)
+  })
+})
+
+describe('a save under way takes no second tap', () => {
+  it.each(['dept', 'member'] as const)('%s: a double tap saves once; once the request has ended the next tap saves again', async (name) => {
+    const form = FORMS[name]
+    const reply = deferred()
+    scripted.on(form.endpoint, () => reply.promise)
+    await openForm(form)
+    for (const f of form.fields) await typeInto(input(f.sel), '填写')
+    await submit(app!)
+    await submit(app!)
+    expect(scripted.fieldsOf(form.endpoint)).toHaveLength(1)
+    reply.resolve(NO_REPLY)
+    await settle()
     await submit(app!)
     expect(scripted.fieldsOf(form.endpoint)).toHaveLength(2)
   })
