@@ -66,6 +66,7 @@ function shapes(pictures: string[]): Shape[] {
     { name: '1 MB linked paragraphs', html: linked + END, scroll: true },
     { name: '1 MB article in one div', html: `<div class="wrap">${withPictures(buildArticle(1_000_000))}${END}</div>`, scroll: true },
     { name: '3,000 sloppy paragraphs', html: sloppy('3,000 paragraphs <p><b> never closed, inside a div') + END },
+    { name: '3,000 paragraphs 16 deep', html: '<section>'.repeat(16) + Array.from({ length: 3000 }, (_, i) => `<p>段落${i}<b>粗</b>文字文字文字文字</p>`).join('') + '</section>'.repeat(16) + END },
     { name: 'sections 16 deep', html: sloppy('sections 16 deep with a paragraph at each level') + END },
     { name: 'nested 10,000 deep', html: sloppy('a fragment nested 10,000 deep') + END },
     { name: 'table cell 3,000 deep', html: sloppy('a table cell 3,000 deep') + END },

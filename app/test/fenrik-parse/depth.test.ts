@@ -5,7 +5,7 @@ import FenrikParse from '../../src/components/fenrik-parse/parse.vue'
 import FenrikParseTable from '../../src/components/fenrik-parse/leaves/FenrikParseTable.vue'
 import { htmlToNodes, startConversion, type ParseElement, type ParseNode, type ParseResult } from '../../src/components/fenrik-parse/libs/htmlToNodes'
 import { loadNode, TABLE_DEPTH } from '../../src/components/fenrik-parse/libs/loadNode'
-import { boxesPart, estimateHeight, GROUP_SIZE, itemsOf, PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
+import { boxesPart, estimateHeight, FLAT_LEVEL, GROUP_SIZE, itemsOf, PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
 import { RichText, type RichTextNode } from '../../src/shell/rich-text'
 
 const DEEP_100K = '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + '<p>END</p>'
@@ -137,6 +137,21 @@ describe('drawing in parts', () => {
     expect(estimateHeight([picture({})], 300)).toBe(225)
   })
 
+  it('draws what lies below the last level as paragraphs of text, in parts when it is long', () => {
+    let deep: ParseElement = el('section', Array.from({ length: 200 }, (_, i) => el('p', [txt(`段${i}`), el('b', [txt('粗')])])))
+    for (let i = 0; i < 15; i++) deep = el('section', [deep])
+    const planner = new PartPlanner([deep])
+    let parts = 1
+    while (planner.next(40)) parts++
+    expect(parts).toBeGreaterThan(5)
+    let frame = planner.root
+    for (let level = 0; level <= FLAT_LEVEL - 1; level++) frame = itemsOf(frame).find((i) => i.frame)!.frame!
+    expect(frame.level).toBe(FLAT_LEVEL)
+    const flat = itemsOf(frame).flatMap((i) => i.nodes!)
+    expect(flat.filter((n) => n.node === 'text').map((n) => (n as { text: string }).text)).toEqual(Array.from({ length: 200 }, (_, i) => `段${i}粗`))
+    expect(flat.filter((n) => n.node === 'element').every((n) => (n as ParseElement).tag === 'br')).toBe(true)
+  })
+
   it('gives a node too heavy to cut a part of its own', () => {
     const table = el('table', Array.from({ length: 100 }, () => el('tr', [el('td', [txt('x')])])))
     const planner = new PartPlanner([el('p', [txt('a')]), table, el('p', [txt('b')])])
@@ -262,6 +277,16 @@ describe('long articles in the component', () => {
     expect(w.findAll('.ul > .li')).toHaveLength(300)
     expect(w.findAll('.p > .b')).toHaveLength(300)
     expect(w.findAll('.ul .fenrik-part, .p .fenrik-part')).toHaveLength(0)
+  })
+
+  it('draws a long content below the last level in boxes of paragraphs, each starting with its text', async () => {
+    const paragraphs = Array.from({ length: 300 }, (_, i) => `<p>段${i}</p>`).join('')
+    const w = await drawn('<section>'.repeat(16) + paragraphs + '</section>'.repeat(16))
+    const boxes = w.findAll('.fenrik-part')
+    expect(boxes.length).toBeGreaterThan(1)
+    for (const box of boxes) expect(box.element.firstChild?.nodeType).toBe(3)
+    const lines = boxes.flatMap((b) => [...b.element.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent))
+    expect(lines).toEqual(Array.from({ length: 300 }, (_, i) => `段${i}`))
   })
 
   it('converts an article longer than one slice across tasks, and a new content starts over', async () => {

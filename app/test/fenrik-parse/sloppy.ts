@@ -24,6 +24,7 @@ export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
   ['sections 16 deep with a paragraph at each level', numbered(16, (i) => `<section><p>第${i}层</p>`) + '</section>'.repeat(16)],
   ['sections 11 deep with a paragraph at each level', numbered(11, (i) => `<section><p>第${i}层</p>`) + '</section>'.repeat(11)],
   ['sections 16 deep, nothing closed', numbered(16, (i) => `<section><p><b>第${i}层`)],
+  ['300 paragraphs inside sections 16 deep', '<section>'.repeat(16) + numbered(300, (i) => `<p>段${i}<b>粗</b>字</p>`) + '</section>'.repeat(16) + '<p>后</p>'],
   ['a fragment nested 10,000 deep', '<p>START</p>' + '<div>'.repeat(10000) + '最深处' + '</div>'.repeat(10000) + '<p>END</p>', true],
   ['3,000 paragraphs <p><b> never closed, inside a div', '<div>' + numbered(3000, (i) => `<p><b>〔${i}〕段`) + '</div>', true],
   ['inline elements nested 600 deep around paragraphs', '<span>'.repeat(600) + numbered(5, (i) => `<p>段${i}`) + '</span>'.repeat(600), true],

@@ -8,7 +8,7 @@
  */
 import { createTextVNode, defineComponent, h, type Component, type PropType, type VNode } from 'vue'
 import type { ParseElement, ParseNode } from './libs/htmlToNodes'
-import { boxesPart, estimateHeight, SILENT_TAGS, type DrawFrame, type DrawGroup } from './libs/parts'
+import { boxesPart, estimateHeight, FLAT_LEVEL, SILENT_TAGS, type DrawFrame, type DrawGroup } from './libs/parts'
 import { paragraphsOf } from '../../shell/rich-text'
 import { findParseRoot } from './rootLookup'
 import FenrikParseImg from './leaves/FenrikParseImg.vue'
@@ -103,6 +103,19 @@ function buildLevels(): Component[] {
 
 const levels = buildLevels()
 
+/** What lies below the last level, appended in parts: texts and line breaks. */
+const flatLevel = defineComponent({
+  name: 'fenrikParseFlat',
+  props: {
+    node: { type: Object as PropType<ParseNode>, required: true },
+  },
+  render(): VNode | null {
+    const node = this.node
+    if (node.node === 'text') return createTextVNode(node.text)
+    return node.node === 'element' && node.tag === 'br' ? lineFeed() : null
+  },
+})
+
 /** One part of the article: sibling nodes drawn on one level. Its nodes never change, so
  *  once drawn it is never drawn again. Where it changes nothing of the look, the part sits in
  *  a box of its own that the browser lays out and paints apart from the rest of the article,
@@ -117,11 +130,17 @@ const FenrikParsePart = defineComponent({
     container: { type: Object as PropType<ParseElement | null>, default: null },
   },
   render(): VNode | VNode[] {
-    const template = levels[this.level]
+    const flat = this.level === FLAT_LEVEL
+    const template = flat ? flatLevel : levels[this.level]
     const drawn = this.nodes.map((node, i) => h(template, { node, key: i }))
-    if (!boxesPart(this.container, this.nodes)) return drawn
-    const first = this.nodes[0] as ParseElement
-    const height = estimateHeight(this.nodes, first.$screen?.width ?? 375)
+    // Paragraphs of text are boxed always: the box itself ends the line, so a line break
+    // that starts the part is left out.
+    if (flat) {
+      const first = this.nodes[0]
+      if (first?.node === 'element') drawn.shift()
+    } else if (!boxesPart(this.container, this.nodes)) return drawn
+    const screen = this.container?.$screen ?? (this.nodes[0] as ParseElement).$screen
+    const height = estimateHeight(this.nodes, screen?.width ?? 375)
     return h('div', { class: 'fenrik-part', style: `contain-intrinsic-size:auto ${height}px` }, drawn)
   },
 })

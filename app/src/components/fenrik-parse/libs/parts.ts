@@ -8,6 +8,7 @@
  */
 import { markRaw, shallowReactive } from 'vue'
 import type { ParseElement, ParseNode } from './htmlToNodes'
+import { paragraphsOf } from '../../../shell/rich-text'
 
 /** The last level the node templates draw (twelve levels, 0 to 11). */
 export const LAST_LEVEL = 11
@@ -23,7 +24,8 @@ export function drawsChildren(el: ParseElement): boolean {
 }
 
 /** An element drawn once whose children are appended part by part; the root's frame has no
- *  element. `level` is the level its children are drawn on. Its items are kept in groups of
+ *  element. `level` is the level its children are drawn on; past the last level (`FLAT_LEVEL`)
+ *  they are the element's paragraphs of text, with a line break before each but the first. Its items are kept in groups of
  *  `GROUP_SIZE`, so that appending one redraws one group's list, not the whole article's. */
 export interface DrawFrame {
   node: ParseElement | null
@@ -37,6 +39,19 @@ export interface DrawGroup {
 }
 
 export const GROUP_SIZE = 24
+
+/** The level of what lies below the last level: texts and line breaks only. */
+export const FLAT_LEVEL = LAST_LEVEL + 1
+
+/** What an element on the last level holds, as the nodes of its flat drawing. */
+function flatNodes(el: ParseElement, nodes: readonly ParseNode[]): ParseNode[] {
+  const out: ParseNode[] = []
+  for (const text of paragraphsOf(nodes)) {
+    if (out.length > 0) out.push({ node: 'element', tag: 'br', $screen: el.$screen, attr: {}, classStr: 'br' })
+    out.push({ node: 'text', text })
+  }
+  return out
+}
 
 /** One appended item of a frame: a part (sibling nodes drawn at the frame's level) or an opened child. */
 export type DrawItem = { key: number; nodes: ParseNode[]; frame?: undefined } | { key: number; frame: DrawFrame; nodes?: undefined }
@@ -131,10 +146,11 @@ export class PartPlanner {
       // Too heavy for what is left of this part: it starts the next one.
       if (filled) break
       c.index++
-      if (n.node === 'element' && n.nodes && n.nodes.length > 0 && c.frame.level < LAST_LEVEL && drawsChildren(n)) {
+      if (n.node === 'element' && n.nodes && n.nodes.length > 0 && c.frame.level <= LAST_LEVEL && drawsChildren(n)) {
+        // Opened on the last level, the element's content is appended as its paragraphs of text.
         const frame = newFrame(n, c.frame.level + 1)
         append(c.frame, { key: this.key++, frame })
-        this.cursors.push({ frame, nodes: n.nodes, index: 0 })
+        this.cursors.push({ frame, nodes: frame.level === FLAT_LEVEL ? flatNodes(n, n.nodes) : n.nodes, index: 0 })
         part = null
         left = Math.max(1, left - 1)
         continue
