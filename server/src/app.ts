@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import helmet from 'helmet'
 import type { Kysely } from 'kysely'
 import { setHashConcurrency, type Access } from './auth'
+import { BROKEN_BYTES } from './fields'
 import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/index'
 import { purgeExpired } from './db/repo/sessions'
@@ -93,12 +94,24 @@ class BodyError extends Error {
   }
 }
 
+/** A percent-encoded value whose bytes are not UTF-8 reads as `BROKEN_BYTES` (never as replacement characters). */
+const decodeStrictly = (s: string) => {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return BROKEN_BYTES
+  }
+}
+
 export function parseForm(body: string): Record<string, unknown> {
   let fields = 1
   for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
     if (++fields > MAX_FORM_FIELDS) throw new BodyError(413, 'too many form fields')
   }
-  return parseQuery(body, '&', '=', { maxKeys: 0 })
+  // Raw bytes that were not UTF-8 arrive as replacement characters (a form encodes every
+  // character it sends); they are read as broken bytes too.
+  if (body.includes('\uFFFD')) body = body.replaceAll('\uFFFD', '%FF')
+  return parseQuery(body, '&', '=', { maxKeys: 0, decodeURIComponent: decodeStrictly })
 }
 
 /** Whether arrays and objects in the JSON text nest deeper than `max` (strings skipped). */

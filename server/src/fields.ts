@@ -1,7 +1,7 @@
 /* Form fields as the app sends them: texts from a form body (or JSON values).
  * Each field names the message the member sees when it is missing or wrong. */
 
-import { isBlank } from '../../common/text-limits'
+import { blankBy as blankByTable, isBlank, textLength, type BlankRule, type TextLimit } from '../../common/text-limits'
 
 export interface Field<T> {
   optional: boolean
@@ -27,11 +27,48 @@ export function hasLoneSurrogate(v: string): boolean {
   return LONE_SURROGATE.test(v)
 }
 
+/** What a form body's value becomes when its bytes are not UTF-8: a lone surrogate, which every
+ *  text field refuses (with `MSG_BROKEN_TEXT`) as it refuses one sent in JSON. */
+export const BROKEN_BYTES = '\uD800'
+
+/** Direction overrides and isolates: in a name they turn what follows around ("李\u202egnp.exe"
+ *  shows as "李exe.png"), so that a name reads as something it is not. */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+
+export function hasDirectionControl(v: string): boolean {
+  return DIRECTION_CONTROL.test(v)
+}
+
+/** Characters that show nothing and are not white space: control and format characters
+ *  (zero-width spaces and joiners, the byte-order mark, NUL) and the blank-looking letters.
+ *  (JavaScript counts the byte-order mark as white space; here it is not.) */
+const INVISIBLE_NOT_SPACE = /\uFEFF|(?!\s)[\p{Cc}\p{Cf}\u2800\u115F\u1160\u3164\uFFA0\u180E]/gu
+
+/**
+ * Whether a required text counts as not filled in by its rule, as the server reads it: the
+ * table's rule applied to what is left once the characters that show nothing and are not
+ * white space are taken out, so that a title of zero-width characters, NUL, byte-order marks,
+ * hangul fillers or braille blanks is empty everywhere (white space keeps its rule's meaning).
+ */
+export function blankBy(rule: BlankRule, v: string): boolean {
+  if (rule === 'allowed') return false
+  return blankByTable(rule, v.replace(INVISIBLE_NOT_SPACE, ''))
+}
+
+/** What is wrong with a text under its limit, by the rules above: not filled in, too long, or nothing. */
+export function textFault(limit: TextLimit, v: string): 'blank' | 'long' | null {
+  if (blankBy(limit.blank, v)) return 'blank'
+  if (textLength(v) > limit.max) return 'long'
+  return null
+}
+
 interface TextOptions {
   /** Longest accepted text, in characters. */
   max?: number
   /** Refuse the empty text (and text of invisible characters only). */
   nonEmpty?: boolean
+  /** A name (of a person or a department): direction overrides and isolates are refused. */
+  name?: boolean
 }
 
 /** A text taken exactly as sent (no trimming); a text with a lone surrogate is refused. */
@@ -42,7 +79,7 @@ export function text(msg: string, opts: TextOptions = {}): Field<string> {
     parse(v): Result<string> {
       if (typeof v === 'number' && Number.isFinite(v)) v = String(v)
       if (typeof v !== 'string') return bad
-      if (hasLoneSurrogate(v)) return { ok: false, msg: MSG_BROKEN_TEXT }
+      if (hasLoneSurrogate(v) || (opts.name && hasDirectionControl(v))) return { ok: false, msg: MSG_BROKEN_TEXT }
       if (opts.nonEmpty && isBlank(v)) return bad
       if (opts.max !== undefined && [...v].length > opts.max) return bad
       return { ok: true, value: v }

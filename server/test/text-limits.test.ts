@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blankBy, textFault, TEXT_LIMITS, type TextLimit } from '../../common/text-limits'
+import { TEXT_LIMITS, type TextLimit } from '../../common/text-limits'
+import { blankBy, textFault } from '../src/fields'
 import { startServer, type Fields, type TestServer, type Who } from './helpers'
 
 /* Every field of the limits table, sent to the endpoint that keeps it: at its limit it is taken,
@@ -89,7 +90,7 @@ async function send(group: keyof typeof TEXT_LIMITS, field: string, value: strin
 const cases = Object.entries(TEXT_LIMITS).flatMap(([group, fields]) =>
   Object.entries(fields as Record<string, TextLimit>).map(([field, limit]) => [`${group}.${field}`, group as keyof typeof TEXT_LIMITS, field, limit] as const),
 )
-/** The blank-looking texts: refused exactly where the field's rule counts them as not filled in. */
+/** The blank-looking texts: refused exactly where the field's rule, as the server reads it, counts them as not filled in. */
 const BLANKS = ['', '   ', '\u200b']
 
 describe('the demo members', () => {

@@ -5,8 +5,8 @@ import { STUDY_CATEGORY, type MeetingRow, type VoteRow } from '../db/repo/activi
 import * as volunteers from '../db/repo/activities-volunteer'
 import type { VolunteerRow } from '../db/repo/activities-volunteer'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
-import { blankBy, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
-import { int, optional, text, type Field } from '../fields'
+import { TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
+import { blankBy, type Field, int, optional, text } from '../fields'
 import { plainToHtml } from '../html'
 import { fail, ok } from '../reply'
 import { deptOf, inScope, lineageIds, reachOf, scopeDeptIds } from '../scope'
@@ -625,9 +625,9 @@ export const activityRoutes: RouteDef[] = [
       meetingAddress: optional(text(`地址不能超过${MEETING.meetingAddress.max}字`, { max: MEETING.meetingAddress.max })),
       buildingPartyType: optional(text('请选择所属类型', { max: 12 })),
       meetingType: optional(text('请选择会议类型', { max: 12 })),
-      meetingSumbitUsername: optional(text(`记录人不能超过${MEETING.meetingSumbitUsername.max}字`, { max: MEETING.meetingSumbitUsername.max })),
-      compereUser: optional(text(`主持人不能超过${MEETING.compereUser.max}字`, { max: MEETING.compereUser.max })),
-      spreakerUser: optional(text(`主讲人不能超过${MEETING.spreakerUser.max}字`, { max: MEETING.spreakerUser.max })),
+      meetingSumbitUsername: optional(text(`记录人不能超过${MEETING.meetingSumbitUsername.max}字`, { max: MEETING.meetingSumbitUsername.max, name: true })),
+      compereUser: optional(text(`主持人不能超过${MEETING.compereUser.max}字`, { max: MEETING.compereUser.max, name: true })),
+      spreakerUser: optional(text(`主讲人不能超过${MEETING.spreakerUser.max}字`, { max: MEETING.spreakerUser.max, name: true })),
       ext03: optional(text('请选择参会组织', { max: 12 })),
       ext04: ignored,
       stratTime: optional(text('请正确的选择时间', { max: 30 })),

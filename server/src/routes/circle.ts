@@ -1,8 +1,8 @@
 import type { Db } from '../db/index'
 import * as circle from '../db/repo/circle'
 import { isOwnPicture } from '../db/repo/uploads'
-import { blankBy, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
-import { int, optional, text, type Field } from '../fields'
+import { TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
+import { blankBy, int, optional, text, type Field } from '../fields'
 import { fail, ok, shape, type ApiReply } from '../reply'
 import { route, type RouteDef } from './define'
 

@@ -63,7 +63,7 @@ export const memberRoutes = [
     access: 'member',
     fields: {
       partyMemberNumber: optional(text('请输入编号', { nonEmpty: true, max: 50 })),
-      userName: optional(text('请输入姓名', { nonEmpty: true, max: 50 })),
+      userName: optional(text('请输入姓名', { nonEmpty: true, max: 50, name: true })),
       phonenumber: optional(text('请输入手机号码', { nonEmpty: true, max: 20 })),
       remark: optional(text('党组织关系所在地不能超过200字', { max: 200 })),
       sex: optional(int('请选择性别', 0, 1)),

@@ -5,8 +5,8 @@ import * as org from '../db/repo/org'
 import * as mail from '../db/repo/org-mailbox'
 import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
 import type { MoveKind } from '../db/tables/org'
-import { blankBy, textFault, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
-import { int, optional, text, type Field } from '../fields'
+import { TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
+import { blankBy, int, optional, text, textFault, type Field } from '../fields'
 import { fail, ok, shape } from '../reply'
 import { deptOf, scopeDeptIds } from '../scope'
 import { windowState } from '../times'
@@ -269,7 +269,7 @@ export const orgRoutes = [
     access: 'manager',
     fields: {
       type,
-      deptName: text('请输入组织名字'),
+      deptName: text('请输入组织名字', { name: true }),
       deptCode: text('请输入组织代码'),
       deptBriefName: text('请输入组织简介'),
       leader: text('请输入组织负责人'),
@@ -386,7 +386,7 @@ export const orgRoutes = [
     access: 'manager',
     fields: {
       type,
-      userName: text('请输入姓名'),
+      userName: text('请输入姓名', { name: true }),
       partyMemberNumber: text('请输入身份证'),
       homeAddress: text('请输入家庭住址'),
       signatures: text('请输入个性签名'),
