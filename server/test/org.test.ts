@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { startServer, type TestServer, type Who } from './helpers'
-import { DEFAULT_PORTRAIT } from '../src/db/seed/organisation'
+import { DEFAULT_PORTRAIT } from '../src/default-pictures'
 
 let s: TestServer
 const tokens = {} as Record<Who, string>

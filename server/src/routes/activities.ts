@@ -4,7 +4,7 @@ import * as acts from '../db/repo/activities'
 import { STUDY_CATEGORY, type MeetingRow, type VoteRow } from '../db/repo/activities'
 import * as volunteers from '../db/repo/activities-volunteer'
 import type { VolunteerRow } from '../db/repo/activities-volunteer'
-import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
+import { DEFAULT_PICTURES } from '../default-pictures'
 import { TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { blankBy, type Field, int, optional, text } from '../fields'
 import { plainToHtml } from '../html'
@@ -25,15 +25,6 @@ const MAX_PAGE = 100000
 export const PAGE_SIZE = 10
 /** Entries of each group on the party-activities tab. */
 export const GROUP_SIZE = 3
-
-/** Pictures of records made by the forms, which upload none. */
-export const DEFAULT_PICTURES = {
-  meeting: '/upload/demo/news-lesson.jpg',
-  study: '/upload/demo/news-study.jpg',
-  vote: '/upload/demo/news-partyday.jpg',
-  option: DEFAULT_PORTRAIT,
-  volunteer: '/upload/demo/news-volunteer.jpg',
-}
 
 /** The meeting categories that have kinds, with the dictionary of their kinds. */
 export const KIND_DICTIONARY: Record<number, string> = {

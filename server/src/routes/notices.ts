@@ -1,7 +1,7 @@
 import * as notices from '../db/repo/notices'
 import { plainToHtml } from '../html'
 import { isOwnPicture } from '../db/repo/uploads'
-import { DEFAULT_PORTRAIT } from '../db/seed/organisation'
+import { DEFAULT_PORTRAIT } from '../default-pictures'
 import { textLength, TEXT_LIMITS, type TextLimit } from '../../../common/text-limits'
 import { blankBy, int, optional, text } from '../fields'
 import { fail, ok } from '../reply'

@@ -1,7 +1,7 @@
 /* Party dues: templates, month items raised from them, the month figures of a
  * scope, and the points ledger and ranking as the dues screens read them. */
 import { sql, type RawBuilder } from 'kysely'
-import { DEFAULT_PORTRAIT } from '../seed/organisation'
+import { DEFAULT_PORTRAIT } from '../../default-pictures'
 import { compiledOnce, type Db } from '../index'
 import * as depts from './depts'
 import { pastEveryRow } from './paging'

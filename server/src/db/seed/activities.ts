@@ -1,3 +1,4 @@
+import { DEFAULT_PICTURES } from '../../default-pictures'
 import { makeTimes } from '../../times'
 import { addPoints } from '../repo/points'
 import type { SeedEnv, SeedStep, SeedTrx } from './step'
@@ -467,7 +468,7 @@ export const activitySeed: SeedStep[] = [
       const c = await context(trx, env)
       const member = c.user(DEMO_ACCOUNTS.member.account)
       // The pictures of records the forms make.
-      for (const name of ['news-lesson', 'news-study', 'news-partyday', 'news-volunteer']) await c.pic(name)
+      for (const path of Object.values(DEFAULT_PICTURES)) await env.media(path.slice(path.lastIndexOf('/') + 1))
       await insertMeetings(c, demoMeetings(), 0)
       await insertVotes(c, member)
       for (const [i, v] of DEMO_VOLUNTEERS.entries()) {

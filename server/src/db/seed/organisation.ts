@@ -1,9 +1,6 @@
 import type { DeptKind } from '../tables/groundwork'
 import { DEMO_ACCOUNTS, type SeedStep, type SeedTrx } from './step'
 
-/** The portrait sent for a member who has none, where a screen has no picture of its own. */
-export const DEFAULT_PORTRAIT = '/upload/demo/avatar-default.png'
-
 interface DemoDept {
   name: string
   kind: DeptKind
