@@ -18,6 +18,7 @@ export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
   ['a heading start inside a heading', '<h1>一<h2>二</h1>三'],
   ['list items left open with inline elements', '<ul><li><b>一<li><i>二<ul><li>三<li><span>四</ul><li>五</ul>'],
   ['definition terms and descriptions left open', '<dl><dt><b>词<dd><i>释<dt>词二<dd>释二</dl>'],
+  ['a font ended inside its paragraph, and a span ended inside a block', '<font color="red"><p>红</font><p>黑<span><div>甲</span></div>乙'],
   ['an end tag of an inline element reaches no further than a block inside it', '<b>1<p>2</b>3</p>4<div><i>5<div>6</i>7</div>8</div>9'],
   ['end tags without their element open, and a stray </p>', '</div>一</span><p>二</p></p>三</li>四'],
   ['a paragraph inside a button, and a table cell inside a paragraph', '<p>一<button><p>二</button>三<p>四<table><tr><td>五<p>六</td></tr></table>七'],

@@ -27,6 +27,8 @@ describe('tokenizer reports', () => {
     ['stray </p> gives an empty p', 'a</p>b', ['"a"', '<p>', '</p>', '"b"']],
     ['stray </br> gives a br', 'a</br>b', ['"a"', '<br/>', '"b"']],
     ['other stray end tags give nothing', 'a</span></div>b', ['"ab"']],
+    ['a formatting element ended inside a block closes with the block', '<font><p>a</font><p>b', ['<font>', '<p>', '"a"', '</p>', '</font>', '<p>', '"b"', '</p>']],
+    ['a span ended inside a block stays open', '<span><p>a</span><p>b', ['<span>', '<p>', '"a"', '</p>', '<p>', '"b"', '</p>', '</span>']],
     ['text split by < and by entities is one run', 'a < b &amp; c&lt;d', ['"a < b & c<d"']],
     ['text around a comment is one run', 'a<!-- c -->b', ['"ab"']],
     ['comments and declarations report nothing', '<!DOCTYPE html><!--x--><?php x ?><![CDATA[y]]>', []],

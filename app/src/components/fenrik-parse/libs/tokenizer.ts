@@ -5,7 +5,8 @@
  *
  * Paragraphs, list items and end tags follow the browsers' tree rules: a block
  * start closes an open paragraph even with inline elements open inside it, and
- * an end tag reaches only as far as its scope. The other rules (tables, forms,
+ * an end tag reaches only as far as its scope (a formatting element ended
+ * inside a block closes where the block closes). The other rules (tables, forms,
  * foreign content) are htmlparser2's parser's. htmlparser2 keeps its stack
  * front-first and searches it on every end tag, which makes deep nesting cost
  * the square of the depth; ours is an array with its innermost element last,
@@ -106,6 +107,9 @@ const SPECIAL = new Set([
  *  address, div and p, which a list item may hold and still close with. */
 const ITEM_STOP = new Set([...SPECIAL].filter((t) => t !== 'address' && t !== 'div' && t !== 'p'))
 
+/** Formatting elements: their end tag, where a block was opened inside them, ends them at that block's end. */
+const FORMATTING = new Set(['a', 'b', 'big', 'code', 'em', 'font', 'i', 'nobr', 's', 'small', 'strike', 'strong', 'tt', 'u'])
+
 /** End tags closed when an element of their name is open in scope (and ignored otherwise). */
 const SCOPED_END = new Set([
   'address', 'article', 'aside', 'blockquote', 'button', 'center', 'details', 'dialog', 'dir', 'div', 'dl', 'fieldset',
@@ -173,6 +177,9 @@ class TreeDriver implements TokenizerCallbacks {
   private readonly kinds: number[] = []
   /** Ids of the open elements, innermost last. */
   private readonly stack: number[] = []
+  /** By stack position: a formatting element whose end tag came while a block opened inside it
+   *  was still open; it closes as soon as it is the innermost element again. */
+  private readonly lateEnd: boolean[] = []
   /** By kind: the stack positions of the open elements of that kind, innermost last. */
   private readonly kindPositions: number[][] = Array.from({ length: Kind.Count }, () => [])
   /** Foreign contexts, innermost last; the first is the HTML document's. */
@@ -240,6 +247,7 @@ class TreeDriver implements TokenizerCallbacks {
   private push(id: number): void {
     const at = this.stack.length
     this.stack.push(id)
+    this.lateEnd[at] = false
     this.positions[id].push(at)
     const kinds = this.kinds[id]
     if (kinds !== 0) for (let k = 0; k < Kind.Count; k++) if (kinds & (1 << k)) this.kindPositions[k].push(at)
@@ -247,8 +255,14 @@ class TreeDriver implements TokenizerCallbacks {
     if (context !== -1) this.foreign.push(context)
   }
 
-  /** Takes the innermost element off the stack and reports its end. */
+  /** Takes the innermost element off the stack and reports its end; then the formatting
+   *  elements ended meanwhile that are innermost now. */
   private close(): void {
+    this.closeOne()
+    while (this.stack.length > 0 && this.lateEnd[this.stack.length - 1]) this.closeOne()
+  }
+
+  private closeOne(): void {
     const id = this.stack.pop()!
     this.positions[id].pop()
     const kinds = this.kinds[id]
@@ -389,9 +403,13 @@ class TreeDriver implements TokenizerCallbacks {
         if (at >= 0 && at >= this.innermostOf(Kind.DefaultScope)) this.closeTo(at)
       } else {
         // Another end tag closes its element unless an element with rules of its own
-        // (a block, a cell) was opened inside it since.
+        // (a block, a cell) was opened inside it since. A formatting element then ends
+        // where that block ends (\`<font color="red"><p>a</font><p>b\`: only a is red), as
+        // browsers have it; any other element stays open, as in browsers.
         const at = this.innermost(name)
-        if (at >= 0 && at >= this.innermostOf(Kind.Special)) this.closeTo(at)
+        if (at < 0) return
+        if (at >= this.innermostOf(Kind.Special)) this.closeTo(at)
+        else if (FORMATTING.has(name) && at >= this.innermostOf(Kind.DefaultScope)) this.lateEnd[at] = true
       }
     } else if (name === 'br') {
       // A stray </br> stands for a line break.
