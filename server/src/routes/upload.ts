@@ -282,10 +282,10 @@ const UNUSED_PER_ROUND = 1000
  * a record that was changed. The housekeeping timer runs it. Returns the paths removed.
  */
 export async function removeUnusedUploads(ctx: Context): Promise<string[]> {
-  const old = await uploads.uploadedBefore(ctx.db, ctx.now() - ctx.settings.uploadUnusedMs, UNUSED_PER_ROUND)
+  const old = await uploads.uploadedBefore(ctx.db, ctx.now() - ctx.settings.uploadUnusedMs)
   if (old.length === 0) return []
   const used = await uploads.pathsInUse(ctx.db, () => new Promise((r) => setImmediate(r)))
-  const unused = old.filter((p) => !used.has(p) && STORED_PATH.test(p))
+  const unused = old.filter((p) => !used.has(p) && STORED_PATH.test(p)).slice(0, UNUSED_PER_ROUND)
   await uploads.removeRecords(ctx.db, unused)
   for (const p of unused) {
     const rel = p.slice('/upload/'.length)

@@ -31,14 +31,13 @@ export async function bytesSince(db: Db, userId: number, since: number): Promise
 }
 
 /** Uploads (pictures put in place by the upload route) recorded before `before`, oldest first. */
-export async function uploadedBefore(db: Db, before: number, limit: number): Promise<string[]> {
+export async function uploadedBefore(db: Db, before: number): Promise<string[]> {
   const rows = await db
     .selectFrom('uploads')
     .select('path')
     .where('created_at', '<', before)
     .where(sql<SqlBool>`path glob '/upload/[0-9][0-9][0-9][0-9]/[0-9][0-9]/*'`)
     .orderBy('created_at')
-    .limit(limit)
     .execute()
   return rows.map((r) => r.path)
 }
