@@ -90,8 +90,14 @@ export const MAILBOX_PAGING: PagingRule<unknown> = {
   nextDelay: 500,
 }
 
-/** The party-masses exchange: as the mailbox, fifteen a page. */
+/** The party-masses exchange's suggestions: as the mailbox, fifteen a page. */
 export const EXCHANGE_PAGING: PagingRule<unknown> = { ...MAILBOX_PAGING, pageSize: 15 }
+
+/**
+ * The member's own letters, wherever they are shown (the mailbox and the exchange's
+ * first tab): ten a page, as the server sends them, so a full page never reads as the end.
+ */
+export const OWN_LETTERS_PAGING: PagingRule<unknown> = MAILBOX_PAGING
 
 /** The to-do list: as the mailbox, from `data`; the reload after marking an item done ends only on an empty page. */
 export const BACKLOG_PAGING: PagingRule<unknown> = {

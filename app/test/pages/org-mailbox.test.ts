@@ -195,16 +195,21 @@ describe('party-masses exchange', () => {
     expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
   })
 
-  it('a first page of exactly 15 hides the end text until the bottom; a pull-down after two pages starts over and asks page 2 next', async () => {
+  it.each([
+    ['the own letters', OWN, 10, undefined],
+    ['the suggestions', SUGGEST, 15, '群众建议'],
+  ])('%s: a full first page of %i hides the end text until the bottom; a pull-down after two pages starts over and asks page 2 next', async (_name, url, size, tab) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    let total = 15
-    scripted.on(OWN, (f) => pageOf(15, total)(f))
+    let total = size
+    scripted.on(OWN, (f) => pageOf(10, url === OWN ? total : 3)(f))
+    scripted.on(SUGGEST, (f) => pageOf(15, url === SUGGEST ? total : 3)(f))
     app = await openOrg(SCREENS, DQJL, null)
     expect(app.dialogs()).toEqual(['提示/请先登录吧！'])
     expect(scripted.fieldsOf(OWN)).toEqual([{ page: '1' }])
     await app.answer()
     await app.m.navigator.globalApi.back()
     await settle()
+    if (tab) await app.tap(tab)
     expect(app.texts('.list-end')).toEqual([])
     await app.bottom()
     expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
@@ -213,13 +218,14 @@ describe('party-masses exchange', () => {
     await app.pull()
     await app.bottom()
     await later()
-    expect(app.all('.dqjl-row')).toHaveLength(30)
+    expect(app.all('.dqjl-row')).toHaveLength(2 * size)
+    expect(app.texts('.list-end')).toEqual([])
     await later(1000)
     await app.pull()
-    expect(app.all('.dqjl-row')).toHaveLength(15)
+    expect(app.all('.dqjl-row')).toHaveLength(size)
     await app.bottom()
     await later()
-    expect(scripted.fieldsOf(OWN).map((f) => f.page)).toEqual(['1', '1', '2', '1', '2'])
+    expect(scripted.fieldsOf(url).map((f) => f.page)).toEqual(['1', '1', '2', '1', '2'])
   })
 })
 
