@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { layoutUnits } from './app/build/layout-units.ts'
+import { reachableControls } from './app/build/reachable-controls.ts'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { compilerOptions: { nodeTransforms: [reachableControls] } } })],
         css: { postcss: { plugins: [layoutUnits()] } },
         test: {
           name: 'app',

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { layoutUnits } from './build/layout-units'
 import { devConfigScript } from './build/dev-config'
 import { iconFonts } from './build/icon-fonts'
+import { reachableControls } from './build/reachable-controls'
 import { webpCopies } from './build/webp-copies'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -23,7 +24,7 @@ function devConfig(): Plugin {
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), devConfig(), iconFonts(), webpCopies()],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [reachableControls] } } }), devConfig(), iconFonts(), webpCopies()],
   css: { postcss: { plugins: [layoutUnits()] } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

@@ -33,10 +33,17 @@ describe('the watch over a screen', () => {
       })
       void fetch(`${base}tavrik/app/index/banner`).then((r) => r.text())
       void fetch(`${base}tavrik/app/detail/news_detail`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'news_id=abc' }).then((r) => r.text())
+      // A tappable row that is no button to assistive technology, and an input named by its placeholder alone.
+      const tap = document.createElement('div')
+      tap.textContent = '报名参加'
+      tap.addEventListener('click', () => {})
+      const input = document.createElement('input')
+      input.placeholder = '请填写标题'
+      document.querySelector('.shell-screen:not([aria-hidden="true"]) .shell-screen-body')!.append(tap, input)
     }, app.server.url)
     await watch.settle()
     const seen = (await watch.take()).join('\n')
-    for (const kind of ['control uncaught', 'control error', '/tavrik/app/index/banner: reply is not JSON', '/tavrik/app/detail/news_detail refused', 'picture did not load']) {
+    for (const kind of ['control uncaught', 'control error', '/tavrik/app/index/banner: reply is not JSON', '/tavrik/app/detail/news_detail refused', 'picture did not load', 'tappable <div> "报名参加" is no button', 'input <input> "" (placeholder "请填写标题") has no name']) {
       expect(seen).toContain(kind)
     }
     await member.close()

@@ -4,7 +4,9 @@
  * the home tab), as a demo account whose role may use it, with a query made of
  * real ids of the demo content, and what the page did meanwhile is checked:
  * uncaught errors, console errors, replies outside the reply protocol,
- * refusals, dialogs and pictures of our server that did not load.
+ * refusals, dialogs, pictures of our server that did not load, and controls
+ * that assistive technology cannot reach (a tappable element that is no button
+ * or link, a control or an input without a name).
  */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -246,6 +248,69 @@ function picturesSettled(origins: string[]): boolean {
   return Array.from(document.images).every((img) => img.loading === 'lazy' || !origins.some((o) => (img.currentSrc || img.src).startsWith(o)) || img.complete)
 }
 
+/** Runs in the page: from now on, every element given a tap (click) listener is remembered. */
+function rememberTaps() {
+  const w = window as unknown as { __walkTaps?: WeakSet<EventTarget> }
+  if (w.__walkTaps) return
+  const taps = new WeakSet<EventTarget>()
+  w.__walkTaps = taps
+  const add = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+    if (type === 'click' && this instanceof Element) taps.add(this)
+    return (add as (...a: unknown[]) => void).call(this, type, ...rest)
+  } as typeof add
+}
+
+/**
+ * Runs in the page: what assistive technology cannot reach on the screen shown (and
+ * its open dialog or sheet): an element with a tap listener that is not a button or
+ * a link (nor marked as presentation, as a mask over the screen is), one without a
+ * name, and an input or text area named by nothing but its placeholder.
+ */
+function unreachable(): string[] {
+  const taps = (window as unknown as { __walkTaps?: WeakSet<EventTarget> }).__walkTaps
+  const out: string[] = []
+  const text = (el: Element | null) => (el instanceof HTMLElement ? el.innerText : (el?.textContent ?? '')).replace(/\s+/g, ' ').trim()
+  const describe = (el: Element) => `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? ` class="${el.className}"` : ''}> "${text(el).slice(0, 20)}"`
+  const labelled = (el: Element) =>
+    (el.getAttribute('aria-labelledby') ?? '')
+      .split(/\s+/)
+      .map((id) => text(id ? document.getElementById(id) : null))
+      .join(' ')
+      .trim()
+  const name = (el: Element): string => {
+    const own = (el.getAttribute('aria-label') ?? '').trim() || labelled(el)
+    if (own) return own
+    if (el instanceof HTMLImageElement) return el.alt.trim()
+    const pictures = Array.from(el.querySelectorAll('img[alt]')).map((i) => (i as HTMLImageElement).alt.trim())
+    return text(el) || pictures.join(' ').trim() || (el.getAttribute('title') ?? '').trim()
+  }
+  const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  const CONTROL_ROLES = ['button', 'link', 'tab', 'radio', 'checkbox', 'option', 'menuitem', 'switch']
+  const roots = Array.from(document.querySelectorAll('.shell-screen:not([aria-hidden="true"]), .ui-dialog, .picker-sheet'))
+  for (const root of roots) {
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      // The rich-text element takes the taps of the links inside it: they are the controls.
+      if (taps?.has(el) && shown(el) && !el.matches('.shell-rich-text')) {
+        const role = el.getAttribute('role') ?? ''
+        if (role === 'presentation' || role === 'none') continue
+        const tag = el.tagName.toLowerCase()
+        const native = tag === 'button' || (tag === 'a' && el.hasAttribute('href')) || ['input', 'select', 'textarea', 'label', 'summary'].includes(tag)
+        if (!native && !CONTROL_ROLES.includes(role)) out.push(`tappable ${describe(el)} is no button or link to assistive technology`)
+        else if (!name(el)) out.push(`control ${describe(el)} has no name`)
+      }
+      if (el.matches('input:not([type=hidden]):not([type=file]):not([type=radio]):not([type=checkbox]), textarea, select') && shown(el)) {
+        const input = el as HTMLInputElement
+        const byLabel = Array.from(input.labels ?? []).map((l) => text(l)).join(' ').trim()
+        if (!((el.getAttribute('aria-label') ?? '').trim() || labelled(el) || byLabel || (el.getAttribute('title') ?? '').trim())) {
+          out.push(`input ${describe(el)} (placeholder "${input.placeholder ?? ''}") has no name`)
+        }
+      }
+    }
+  }
+  return out
+}
+
 /** Drives the app's own navigator from the page, as a screen of the app would. */
 async function navigate(member: Member, how: 'relaunch' | 'switchTab', target: string): Promise<boolean> {
   return member.page.evaluate(
@@ -328,6 +393,7 @@ export class ScreenWatch {
     }
     out.push(...this.member.errors.splice(0))
     for (const src of await this.member.page.evaluate(brokenPictures, this.origins)) out.push(`picture did not load: ${src}`)
+    out.push(...(await this.member.page.evaluate(unreachable)))
     const dialog = this.member.page.locator('.ui-dialog:visible')
     if (await dialog.count()) out.push(`dialog shown: ${((await dialog.first().textContent()) ?? '').trim()}`)
     return out
@@ -335,6 +401,8 @@ export class ScreenWatch {
 
   /** Opens the screen: a tab by switching to it, any other screen pushed over the home tab. */
   async open(path: string, query: string, isTab: boolean) {
+    // Screens built from now on have their tap listeners seen.
+    await this.member.page.evaluate(rememberTaps)
     // A fresh stack each time, so screens do not pile up and each one's faults are its own.
     await navigate(this.member, 'relaunch', isTab ? path : HOME)
     await this.member.waitForScreen(isTab ? path : HOME)

@@ -101,13 +101,13 @@ const ROWS: [string, string, boolean?][] = [
   ['pages/tab_wd/personal_info', '个人信息', PD],]
 
 const BUTTONS: Record<string, TitleButton> = {
-  'pages/tab_djq/tab_djq': { glyph: '\ue672', font: '/static/cam_ttf.ttf', size: 24 },
-  'pages/tab_wd/dfjn': { glyph: '\ue63c', font: '/static/record_ttf.ttf', size: 24 },
-  'pages/tab_wd/ffcl': { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24 },
-  'pages/tab_wd/dygl': { glyph: '\ue622', font: '/static/find_ttf.ttf', size: 24 },
-  'pages/tab_wd/zzzy': { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24 },
-  'pages/tab_wd/personal_djhd': { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24 },
-  'pages/tab_wd/personal_info': { glyph: '\ue610', font: '/static/edit_ttf.ttf' },
+  'pages/tab_djq/tab_djq': { glyph: '\ue672', font: '/static/cam_ttf.ttf', size: 24, label: '发布' },
+  'pages/tab_wd/dfjn': { glyph: '\ue63c', font: '/static/record_ttf.ttf', size: 24, label: '缴费记录' },
+  'pages/tab_wd/ffcl': { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24, label: '发布' },
+  'pages/tab_wd/dygl': { glyph: '\ue622', font: '/static/find_ttf.ttf', size: 24, label: '搜索' },
+  'pages/tab_wd/zzzy': { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24, label: '发起组织转移' },
+  'pages/tab_wd/personal_djhd': { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24, label: '添加' },
+  'pages/tab_wd/personal_info': { glyph: '\ue610', font: '/static/edit_ttf.ttf', label: '编辑' },
 }
 
 const LOGIN = 'pages/login/login'

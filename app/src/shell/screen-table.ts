@@ -8,6 +8,8 @@ export interface TitleButton {
   font: string
   /** Glyph size in px; the shell's default when absent. */
   size?: number
+  /** What the button does, as assistive technology reads it out (the glyph has no text). */
+  label: string
 }
 
 export interface WindowSettings {

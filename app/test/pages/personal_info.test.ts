@@ -27,7 +27,7 @@ afterEach(() => {
 
 async function open() {
   m = await mountShell(
-    table([row(ME), row(INFO, { pullDown: true, titleButton: { glyph: '\ue610', font: '/static/edit_ttf.ttf' } }), row(EDIT), row(LOGIN)], {
+    table([row(ME), row(INFO, { pullDown: true, titleButton: { glyph: '\ue610', font: '/static/edit_ttf.ttf', label: '编辑' } }), row(EDIT), row(LOGIN)], {
       [ME]: countingScreen(ME, {}, {}), [INFO]: Info, [EDIT]: countingScreen(EDIT, {}, {}), [LOGIN]: countingScreen(LOGIN, {}, {}),
     }, [ME]),
   )

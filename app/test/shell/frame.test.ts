@@ -38,10 +38,11 @@ describe('screen frame', () => {
   it('draws the title-bar button from its font and reports its taps', async () => {
     let taps = 0
     const S = defineComponent({ titleButtonTap() { taps++ }, render: () => h('div') })
-    m = await mountShell(table([row(LIST, { titleButton: { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24 }, bounce: false })], { [LIST]: S }, [LIST]))
+    m = await mountShell(table([row(LIST, { titleButton: { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24, label: '发布' }, bounce: false })], { [LIST]: S }, [LIST]))
     const button = m.root.querySelector<HTMLElement>('.shell-titlebar-button')!
     expect(button.textContent).toBe('\ue64b')
     expect(button.style.fontSize).toBe('24px')
+    expect(button.getAttribute('aria-label')).toBe('发布')
     expect(m.root.querySelector('.shell-screen-body')!.classList.contains('no-bounce')).toBe(true)
     button.click()
     await settle()
