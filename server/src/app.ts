@@ -17,6 +17,9 @@ import { runSeed } from './db/seed/index'
 import type { DB } from './db/types'
 import { fail, MSG_BUSY } from './reply'
 import { activityRoutes } from './routes/activities'
+import { meetingRoutes } from './routes/meetings'
+import { voteRoutes } from './routes/votes'
+import { volunteerRoutes } from './routes/volunteer'
 import { circleRoutes } from './routes/circle'
 import { classroomRoutes } from './routes/classroom'
 import { commRoutes } from './routes/comm'
@@ -330,6 +333,9 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     ...deptRoutes,
     ...orgRoutes,
     ...activityRoutes,
+    ...meetingRoutes,
+    ...voteRoutes,
+    ...volunteerRoutes,
     ...circleRoutes,
     ...classroomRoutes,
     ...duesRoutes,
