@@ -290,6 +290,16 @@ async function checkCosts(file: string, tokens: Tokens): Promise<Map<string, Che
   return out
 }
 
+const ONE_AT_A_TIME = 20
+
+/** Mean milliseconds of a request sent one after another (after one to warm up). */
+async function oneAtATime(url: string, body: string): Promise<number> {
+  await post(url, body)
+  const t0 = performance.now()
+  for (let i = 0; i < ONE_AT_A_TIME; i++) await post(url, body)
+  return (performance.now() - t0) / ONE_AT_A_TIME
+}
+
 async function login(api: string, account: string, password: string | undefined): Promise<string> {
   const reply = await post(`${api}/login`, `user_tel=${account}&password=${encodeURIComponent(password ?? 'lanche123')}`)
   if (reply.code !== 1) throw new Error(`login ${account}: ${JSON.stringify(reply)}`)
@@ -410,6 +420,14 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
       for (const t of DEEP) {
         const reply = await post(`${api}${t.path}`, t.body(tokens))
         if (reply.code !== 1) throw new Error(`${t.name} answered ${JSON.stringify(reply).slice(0, 300)}`)
+        if (!t.pastEnd) {
+          // A page inside the list reads the rows before it: under 100 connections it would pass
+          // autocannon's time-out, so it is timed one request at a time.
+          const ms = await oneAtATime(`${api}${t.path}`, t.body(tokens))
+          result.deep.set(t.name, { rps: 1000 / ms, p50: ms, p99: ms, mean: ms, total: ONE_AT_A_TIME })
+          console.log(`${t.name.padEnd(28)} ${ms.toFixed(1)} ms a request, one at a time`)
+          continue
+        }
         const f = await load(`${api}${t.path}`, t.body(tokens))
         await drain(harness)
         result.deep.set(t.name, f)
@@ -465,9 +483,11 @@ export async function run(): Promise<void> {
     const deep = big.deep.get(t.name)!
     const first = big.real.get(t.of)!
     const ratio = deep.mean / Math.max(first.mean, 0.01)
-    console.log(
-      `  ${t.name.padEnd(22)} ${deep.rps.toFixed(0).padStart(6)} req/s ${deep.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${t.of}${t.pastEnd ? ` ${mark(ratio <= 3)}` : '   (no aim)'}`,
-    )
+    if (!t.pastEnd) {
+      console.log(`  ${t.name.padEnd(22)} ${deep.mean.toFixed(1).padStart(6)} ms a request, one at a time   (no aim)`)
+      continue
+    }
+    console.log(`  ${t.name.padEnd(22)} ${deep.rps.toFixed(0).padStart(6)} req/s ${deep.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${t.of} ${mark(ratio <= 3)}`)
   }
   console.log('  within the lists, the feed, the register and the news list page by offset, the ranking by a rank index (also an offset): a deep page short of the end reads every row before it')
 }
