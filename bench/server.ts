@@ -12,8 +12,9 @@
  *   detail     "/detail/news_detail" (counts the reading: one write per request)
  *   unknown    an API path no route serves (answered by the protocol's refusal)
  *
- *   slow log   list p1 again on a second child whose stdout nobody reads: its memory
- *              before and after the load (the log's buffer is bounded; lines past it are dropped)
+ *   slow log   list p1, three loads, on a fresh child whose stdout nobody reads, beside the same
+ *              on a fresh child whose log is read: the memory each grew (the log's buffer is
+ *              bounded; lines past it are dropped)
  *
  * The constant and bare routes live only here, never in the server's route table.
  * Aims: list p1 at 0.85x or more of bare p1; its p99 within 3x the constant route's.
@@ -131,20 +132,26 @@ export async function run(): Promise<void> {
       await stop()
     }
 
-    // The log's reader stalls: the server's memory stays where it was.
-    const stalled = await startChild('bench/server.ts', file, dir, { stalledLog: true })
-    try {
-      const before = stalled.rss()
-      const f = await load(`${stalled.api}/lists/news_list`, `cate_id=${LIST_CATE}&page=1`)
-      const after = stalled.rss()
-      console.log(line('slow log', f))
-      const grew = before !== null && after !== null ? after - before : null
-      console.log(
-        `memory, log stalled      ${mb(before)} before, ${mb(after)} after ${f.total.toLocaleString('en')} requests   (aim: grows by less than 64 MB: ${grew === null ? 'not measured' : mark(grew < 64)})`,
-      )
-    } finally {
-      await stalled.stop()
+    // The log's reader stalls: the server's memory grows no more than when its log is read.
+    // Two fresh children take the same load, one whose log is thrown away and one whose log nobody reads.
+    const grown: Array<number | null> = []
+    for (const stalledLog of [false, true]) {
+      const child = await startChild('bench/server.ts', file, dir, { stalledLog })
+      try {
+        const before = child.rss()
+        let f: Figures | null = null
+        for (let i = 0; i < 3; i++) f = await load(`${child.api}/lists/news_list`, `cate_id=${LIST_CATE}&page=1`)
+        const after = child.rss()
+        const name = stalledLog ? 'slow log' : 'read log'
+        console.log(`${line(name, f!)}   memory ${mb(before)} -> ${mb(after)} after three loads`)
+        grown.push(before !== null && after !== null ? after - before : null)
+      } finally {
+        await child.stop()
+      }
     }
+    const [read, slow] = grown
+    const within = read !== null && slow !== null ? mark(slow - read < 32) : 'not measured'
+    console.log(`memory, log stalled      grew ${mb(slow)} against ${mb(read)} with the log read   (aim: less than 32 MB more: ${within})`)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
