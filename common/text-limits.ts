@@ -72,15 +72,25 @@ export function isBlank(v: string): boolean {
 /** Length as the limits count it: characters, not UTF-16 units. */
 export const textLength = (v: string): number => [...v].length
 
-/** Whether the rule counts `v` as not filled in. */
+/** Characters that show nothing and are not white space: control and format characters
+ *  (zero-width spaces and joiners, the byte-order mark, NUL) and the blank-looking letters.
+ *  (JavaScript counts the byte-order mark as white space; here it is not.) */
+const INVISIBLE_NOT_SPACE = /\uFEFF|(?!\s)[\p{Cc}\p{Cf}\u2800\u115F\u1160\u3164\uFFA0\u180E]/gu
+
+/**
+ * Whether the rule counts `v` as not filled in, on the server and in the forms alike: the
+ * rule is applied to what is left once the characters that show nothing and are not white
+ * space are taken out, so that a title of zero-width characters, NUL, byte-order marks,
+ * hangul fillers or braille blanks is empty everywhere (white space keeps its rule's meaning).
+ */
 export function blankBy(rule: BlankRule, v: string): boolean {
+  if (rule === 'allowed') return false
+  const shown = v.replace(INVISIBLE_NOT_SPACE, '')
   switch (rule) {
-    case 'allowed':
-      return false
     case 'empty':
-      return v === ''
+      return shown === ''
     case 'spaces':
-      return v.trim() === ''
+      return shown.trim() === ''
     case 'invisible':
       return isBlank(v)
   }

@@ -1,7 +1,10 @@
 /* Form fields as the app sends them: texts from a form body (or JSON values).
  * Each field names the message the member sees when it is missing or wrong. */
 
-import { blankBy as blankByTable, isBlank, textLength, type BlankRule, type TextLimit } from '../../common/text-limits'
+import { isBlank } from '../../common/text-limits'
+
+// The blank rules and the limits' faults are the table's own, so a form and the server read a text alike.
+export { blankBy, textFault } from '../../common/text-limits'
 
 export interface Field<T> {
   optional: boolean
@@ -37,29 +40,6 @@ const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
 
 export function hasDirectionControl(v: string): boolean {
   return DIRECTION_CONTROL.test(v)
-}
-
-/** Characters that show nothing and are not white space: control and format characters
- *  (zero-width spaces and joiners, the byte-order mark, NUL) and the blank-looking letters.
- *  (JavaScript counts the byte-order mark as white space; here it is not.) */
-const INVISIBLE_NOT_SPACE = /\uFEFF|(?!\s)[\p{Cc}\p{Cf}\u2800\u115F\u1160\u3164\uFFA0\u180E]/gu
-
-/**
- * Whether a required text counts as not filled in by its rule, as the server reads it: the
- * table's rule applied to what is left once the characters that show nothing and are not
- * white space are taken out, so that a title of zero-width characters, NUL, byte-order marks,
- * hangul fillers or braille blanks is empty everywhere (white space keeps its rule's meaning).
- */
-export function blankBy(rule: BlankRule, v: string): boolean {
-  if (rule === 'allowed') return false
-  return blankByTable(rule, v.replace(INVISIBLE_NOT_SPACE, ''))
-}
-
-/** What is wrong with a text under its limit, by the rules above: not filled in, too long, or nothing. */
-export function textFault(limit: TextLimit, v: string): 'blank' | 'long' | null {
-  if (blankBy(limit.blank, v)) return 'blank'
-  if (textLength(v) > limit.max) return 'long'
-  return null
 }
 
 interface TextOptions {
