@@ -72,6 +72,9 @@ describe('organisation and members', () => {
     await tree.locator('.tree-name', { hasText: '市场营销党支部' }).click()
     await tree.locator('.zzjg-pop').waitFor()
     expect(await tree.locator('[name=inp_4]').inputValue()).toBe('周明')
+    // Back closes the open editor first, then the screen.
+    await m.back()
+    await tree.locator('.zzjg-pop').waitFor({ state: 'detached' })
     await m.back()
     await m.waitForScreen(ME)
 

@@ -158,8 +158,9 @@ export const reachableControls: NodeTransform = (node, context) => {
   const tag = el.tag.toLowerCase()
 
   const tap = handler(el, 'click')
-  if (tap && !NATIVE_CONTROLS.has(tag) && !has(el, 'role')) {
-    const mods = tap.modifiers.map((m) => (typeof m === 'string' ? m : m.content))
+  const mods = tap ? tap.modifiers.map((m) => (typeof m === 'string' ? m : m.content)) : []
+  // A listener in the capture phase watches the taps of what the element holds: it is no control.
+  if (tap && !mods.includes('capture') && !NATIVE_CONTROLS.has(tag) && !has(el, 'role')) {
     if (!tap.exp || mods.includes('self')) {
       addAttr(el, 'role', 'presentation')
     } else {

@@ -7,6 +7,7 @@ import { setNavigator, shellApi } from './app-shell'
 import { SCREEN_API_KEY } from './screen-api-key'
 import { setAppVersion } from './system'
 import { fillEnd } from './reach-end'
+import { backCloses } from './back-closes'
 import type { HistoryPort } from './history-port'
 import type { AppTable } from './screen-table'
 import type { RequestHelper } from './screen-options'
@@ -37,6 +38,7 @@ export function createShell(opts: ShellOptions): { app: App; navigator: Navigato
     },
   })
   app.directive('fill-end', fillEnd)
+  app.directive('back-closes', backCloses)
   for (const [name, c] of Object.entries(opts.components ?? {})) app.component(name, c)
   return { app, navigator }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { countingScreen, mountShell, row, settle, table, type Counts, type Mounted } from '../harness'
 import { withQuery } from '../../src/shell/paths'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, resolveDirective, withDirectives } from 'vue'
 import { MemoryHistory } from '../../src/shell/history-port'
 import { SelectorPicker } from '../../src/shell/pickers'
 import { closeDialog, showDialog, showToast, uiState } from '../../src/shell/ui'
@@ -264,6 +264,28 @@ describe('a picker on back', () => {
     m.history.back()
     await settle()
     expect([document.querySelector('.picker-sheet'), cancels, stack()]).toEqual([null, [1], [HOME, P]])
+  })
+})
+
+describe('an overlay a screen draws', () => {
+  it('closes on back by its own close, and the screen stays', async () => {
+    m.unmount()
+    const O = 'pages/sub/overlay'
+    const WithOverlay = defineComponent({
+      data: () => ({ open: true }),
+      render() {
+        return h('div', this.open ? [withDirectives(h('div', { class: 'pop' }, '公告'), [[resolveDirective('back-closes')!, () => (this.open = false)]])] : [])
+      },
+    })
+    m = await mountShell(table([row(HOME), row(O)], { [HOME]: countingScreen(HOME, log, queries), [O]: WithOverlay }, [HOME]))
+    await m.navigator.globalApi.push('../sub/overlay')
+    expect(m.root.querySelector('.pop')).not.toBeNull()
+    m.history.back()
+    await settle()
+    expect([m.root.querySelector('.pop'), stack()]).toEqual([null, [HOME, O]])
+    m.history.back()
+    await settle()
+    expect(stack()).toEqual([HOME])
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountShell, row, settle, table, type Mounted } from '../harness'
 import ReachableForm from './fixtures/ReachableForm.vue'
+import { nearestTapArea } from '../../src/shell/tap-areas'
 
 const FORM = 'pages/form/form'
 let m: Mounted
@@ -28,5 +29,21 @@ describe('controls every user can reach', () => {
     }
     await settle()
     expect(vm.taps).toEqual(['row', 'plus'])
+  })
+})
+
+describe('tap areas', () => {
+  // Two controls drawn 37 x 23 px, side by side with 10 px between them, and a row 390 x 60 px below.
+  const edit = { left: 100, top: 100, width: 37, height: 23 }
+  const del = { left: 147, top: 100, width: 37, height: 23 }
+  const row = { left: 0, top: 140, width: 390, height: 60 }
+  it.each([
+    ['on the drawing', 110, 110, 0],
+    ['a few pixels under a small control', 118, 130, 0],
+    ['between two small controls, nearer the second', 145, 111, 1],
+    ['beyond the 44 px box', 118, 137, -1],
+    ['next to a control already 44 px high', 200, 205, -1],
+  ])('%s', (_name, x, y, expected) => {
+    expect(nearestTapArea(x, y, [edit, del, row])).toBe(expected)
   })
 })
