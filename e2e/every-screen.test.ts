@@ -39,11 +39,15 @@ describe('the watch over a screen', () => {
       tap.addEventListener('click', () => {})
       const input = document.createElement('input')
       input.placeholder = '请填写标题'
-      document.querySelector('.shell-screen:not([aria-hidden="true"]) .shell-screen-body')!.append(tap, input)
+      // And an area that scrolls on its own with nothing in it the keyboard can reach.
+      const area = document.createElement('div')
+      area.style.cssText = 'height: 20px; overflow-y: auto'
+      area.textContent = '第一行 第二行 第三行 '.repeat(40)
+      document.querySelector('.shell-screen:not([aria-hidden="true"]) .shell-screen-body')!.append(tap, input, area)
     }, app.server.url)
     await watch.settle()
     const seen = (await watch.take()).join('\n')
-    for (const kind of ['control uncaught', 'control error', '/tavrik/app/index/banner: reply is not JSON', '/tavrik/app/detail/news_detail refused', 'picture did not load', 'tappable <div> "报名参加" is no button', 'input <input> "" (placeholder "请填写标题") has no name']) {
+    for (const kind of ['control uncaught', 'control error', '/tavrik/app/index/banner: reply is not JSON', '/tavrik/app/detail/news_detail refused', 'picture did not load', 'tappable <div> "报名参加" is no button', 'input <input> "" (placeholder "请填写标题") has no name', 'scrolling area <div> "第一行 第二行 第三行', 'cannot be reached from the keyboard']) {
       expect(seen).toContain(kind)
     }
     await member.close()

@@ -4,9 +4,9 @@
  * the home tab), as a demo account whose role may use it, with a query made of
  * real ids of the demo content, and what the page did meanwhile is checked:
  * uncaught errors, console errors, replies outside the reply protocol,
- * refusals, dialogs, pictures of our server that did not load, and controls
- * that assistive technology cannot reach (a tappable element that is no button
- * or link, a control or an input without a name).
+ * refusals, dialogs, pictures of our server that did not load, and what
+ * assistive technology or the keyboard cannot reach (a tappable element that is
+ * no button or link, a control or an input without a name, a scrolling area).
  */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -265,7 +265,8 @@ function rememberTaps() {
  * Runs in the page: what assistive technology cannot reach on the screen shown (and
  * its open dialog or sheet): an element with a tap listener that is not a button or
  * a link (nor marked as presentation, as a mask over the screen is), one without a
- * name, and an input or text area named by nothing but its placeholder.
+ * name, an input or text area named by nothing but its placeholder, and an area that
+ * scrolls on its own with nothing in it the keyboard can reach.
  */
 function unreachable(): string[] {
   const taps = (window as unknown as { __walkTaps?: WeakSet<EventTarget> }).__walkTaps
@@ -298,6 +299,10 @@ function unreachable(): string[] {
         const native = tag === 'button' || (tag === 'a' && el.hasAttribute('href')) || ['input', 'select', 'textarea', 'label', 'summary'].includes(tag)
         if (!native && !CONTROL_ROLES.includes(role)) out.push(`tappable ${describe(el)} is no button or link to assistive technology`)
         else if (!name(el)) out.push(`control ${describe(el)} has no name`)
+      }
+      if (el instanceof HTMLElement && el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY) && shown(el)) {
+        const focusable = 'a[href], button, input, select, textarea, [tabindex]'
+        if (!el.matches(focusable) && !el.querySelector(focusable)) out.push(`scrolling area ${describe(el)} cannot be reached from the keyboard`)
       }
       if (el.matches('input:not([type=hidden]):not([type=file]):not([type=radio]):not([type=checkbox]), textarea, select') && shown(el)) {
         const input = el as HTMLInputElement
