@@ -2,12 +2,14 @@
  * Every screen of the screen table, opened in Chromium by its path as a demo
  * account whose role may use it (the tabs as each of the three), with the demo content: no uncaught error, no
  * console error, every reply of our server by the reply protocol and none a
- * refusal, no dialog left open, every picture of our server loaded, and a
- * screenshot of each in results/every-screen/; once more with every clock at
+ * refusal, no dialog left open, every picture of our server loaded, every list
+ * reaching its end text by scrolling alone, and a screenshot of each in results/every-screen/; once more with every clock at
  * 00:10 on the first of a month (results/every-screen-month-start/).
  */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { groupInstant, Member } from './harness'
+import { groupInstant, Member, ROOT } from './harness'
 import { Api, builtAppCopy, hasComponent, PLANS, screensByAccount, screenTable, ScreenWatch, signIn, type Who } from './screen-walk'
 import { appUnderTest } from './setup'
 
@@ -54,6 +56,41 @@ describe('the watch over a screen', () => {
   }, 120_000)
 })
 
+/** The texts a list shows under its last row once it has reached its end. */
+const END_TEXTS = /没有更多啦~|暂无更多/
+
+/** Whether a screen pages on reaching its bottom (its file has the bottom handler). */
+const pagesAtBottom = (path: string) => hasComponent(path) && /\breachBottom\s*\(/.test(readFileSync(join(ROOT, 'app/src', `${path}.vue`), 'utf8'))
+
+/** Screens whose list comes only after an act of the member: the act, done before scrolling. */
+const LIST_AFTER: Record<string, (member: Member, path: string) => Promise<void>> = {
+  // The register's search lists nothing until a name is searched for.
+  'pages/tab_wd/dygl_ss': async (member, path) => {
+    await member.screen(path).locator('input').fill('李')
+    await member.screen(path).getByText('搜索', { exact: true }).click()
+  },
+}
+
+/**
+ * Scrolls the screen as a finger would, its body and any scrolling area inside it, to the
+ * bottom again and again until its end text shows; null once it does, else what went wrong.
+ * The pages must come by scrolling alone, however few rows the first page has.
+ */
+async function scrollToEndText(member: Member, path: string): Promise<string | null> {
+  const screen = member.screen(path)
+  const end = screen.getByText(END_TEXTS).locator('visible=true')
+  for (let i = 0; i < 40; i++) {
+    if (await end.count()) return null
+    await screen.evaluate((root) => {
+      for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))]) {
+        if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
+      }
+    })
+    await member.page.waitForTimeout(600)
+  }
+  return 'its list shows no end text after 40 scrolls to the bottom'
+}
+
 /** Opens every screen of the table as each demo account that may use it; resolves with what went wrong. */
 async function walkEveryScreen(running: typeof app, shots: string): Promise<{ missing: string[]; faults: string[] }> {
   const { paths, tabs } = screenTable()
@@ -88,6 +125,14 @@ async function walkEveryScreen(running: typeof app, shots: string): Promise<{ mi
         faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
         const shot = path.replace(/^pages\//, '').replace(/\//g, '-')
         await member.screenshot(`${shots}/${extra.get(who)?.has(path) ? `${shot}-as-${who}` : shot}`)
+        // A list reaches its end text by scrolling alone.
+        if (pagesAtBottom(path)) {
+          await LIST_AFTER[path]?.(member, path)
+          const stuck = await scrollToEndText(member, path)
+          if (stuck) faults.push(`${path} (as ${who}): ${stuck}`)
+          await watch.settle()
+          faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}, scrolled to its end): ${f}`))
+        }
       } catch (e) {
         faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
         watch.faults.length = 0
