@@ -3,7 +3,8 @@
  * account whose role may use it (the tabs as each of the three), with the demo content: no uncaught error, no
  * console error, every reply of our server by the reply protocol and none a
  * refusal, no dialog left open, every picture of our server loaded, every list
- * reaching its end text by scrolling alone, and a screenshot of each in results/every-screen/; once more with every clock at
+ * reaching its end text by scrolling alone, every form refusing a blank field with a
+ * message and keeping what was typed, and a screenshot of each in results/every-screen/; once more with every clock at
  * 00:10 on the first of a month (results/every-screen-month-start/).
  */
 import { readFileSync } from 'node:fs'
@@ -91,6 +92,55 @@ async function scrollToEndText(member: Member, path: string): Promise<string | n
   return 'its list shows no end text after 40 scrolls to the bottom'
 }
 
+/**
+ * The screens with a form to send, each refusing a required text that shows nothing: the form
+ * itself by the limits table's blank rule, or, for the forms outside that table (the password
+ * and profile forms check only for the empty text), by showing the server's refusal of it.
+ */
+const FORM_SCREENS = new Map<string, string[]>([
+  ...['tab_djq/tab_djq_fb', 'hygl/hygl_sqhy', 'tab_wd/personal_djhd_add', 'tab_wd/tzgg_fb', 'tab_wd/dygl_edit', 'tab_wd/sjxx_add', 'tab_wd/zzzy_fb', 'tab_wd/ffcl_fb', 'tab_wd/tphd_fb', 'tab_wd/wdhy_fb', 'tab_wd/xxhd_fb'].map(
+    (p): [string, string[]] => [`pages/${p}`, []],
+  ),
+  ['pages/fgt_pwd/fgt_pwd', ['/modify/password']],
+  ['pages/tab_wd/revise_pwd', ['/modify/password']],
+  ['pages/tab_wd/revise_personal', ['/member/saveMemberInfo']],
+])
+
+/**
+ * Fills every empty text field of the form, gives its first field only invisible characters
+ * and sends it: the refusal must be told (a toast or a dialog), the screen must stay, and
+ * every field must keep what was typed. Resolves with what went wrong.
+ */
+async function refuseBlank(member: Member, path: string): Promise<string[]> {
+  const screen = member.screen(path)
+  const fields = screen.locator('input:not([type=checkbox]):not([type=radio]):not([type=file]), textarea').locator('visible=true')
+  const n = await fields.count()
+  if (n === 0) return ['no text field to fill']
+  const typed: string[] = []
+  for (let i = 0; i < n; i++) {
+    const field = fields.nth(i)
+    const value = i === 0 ? '\u200b\u200b' : (await field.inputValue()) || `填写${i}`
+    await field.fill(value)
+    typed.push(value)
+  }
+  await screen.locator('button[type=submit], .djq-fb-submit').locator('visible=true').first().click()
+  const told = member.page.locator('.ui-toast, .ui-dialog').locator('visible=true')
+  const faults: string[] = []
+  try {
+    await told.first().waitFor({ timeout: 3000 })
+  } catch {
+    faults.push('a first field of invisible characters was sent without a word')
+  }
+  if (await member.page.locator(`.shell-screen[data-screen="${path}"]:not([aria-hidden="true"])`).count() === 0) faults.push('the form closed on a refusal')
+  else {
+    const kept = await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+    if (JSON.stringify(kept) !== JSON.stringify(typed)) faults.push(`what was typed changed: ${JSON.stringify(typed)} became ${JSON.stringify(kept)}`)
+  }
+  const dialog = member.page.locator('.ui-dialog-confirm').locator('visible=true')
+  if (await dialog.count()) await dialog.first().click()
+  return faults
+}
+
 /** Opens every screen of the table as each demo account that may use it; resolves with what went wrong. */
 async function walkEveryScreen(running: typeof app, shots: string): Promise<{ missing: string[]; faults: string[] }> {
   const { paths, tabs } = screenTable()
@@ -132,6 +182,12 @@ async function walkEveryScreen(running: typeof app, shots: string): Promise<{ mi
           if (stuck) faults.push(`${path} (as ${who}): ${stuck}`)
           await watch.settle()
           faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}, scrolled to its end): ${f}`))
+        }
+        // A form refuses what the server would refuse, says so, and keeps the typing.
+        if (FORM_SCREENS.has(path)) {
+          faults.push(...(await refuseBlank(member, path)).map((f) => `${path} (as ${who}, sent with a blank field): ${f}`))
+          await watch.settle()
+          faults.push(...(await watch.take([...(plan.refusals ?? []), ...FORM_SCREENS.get(path)!])).map((f) => `${path} (as ${who}, sent with a blank field): ${f}`))
         }
       } catch (e) {
         faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
