@@ -34,7 +34,29 @@ export default tseslint.config(
     // The shell is the platform layer: it knows nothing of the app above it.
     files: ['app/src/shell/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../common/*', '../../common/*', '../pages', '../pages/*', '../../pages/*', '../config', '../../config', '../components/*', '../../components/*', '../main', '../../main'], message: 'The shell imports nothing of the app: define the interface it needs here and let the app implement it.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../common/*',
+                '../../common/*',
+                '../pages',
+                '../pages/*',
+                '../../pages/*',
+                '../config',
+                '../../config',
+                '../components/*',
+                '../../components/*',
+                '../main',
+                '../../main',
+              ],
+              message: 'The shell imports nothing of the app: define the interface it needs here and let the app implement it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

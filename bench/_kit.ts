@@ -23,23 +23,41 @@ const WARMUP_SECONDS = Math.min(2, SECONDS)
 /** Creates the schema and the demo content in `dir`/bench.db with the server's own migrations and seed. */
 export async function createDatabase(dir: string): Promise<string> {
   const file = join(dir, 'bench.db')
-  const settings = { ...loadSettings({ DATABASE: file, UPLOAD_DIR: join(dir, 'upload'), APP_DIR: join(ROOT, 'dist/app') }), apiPort: 0, uploadPort: 0 }
+  const settings = {
+    ...loadSettings({ DATABASE: file, UPLOAD_DIR: join(dir, 'upload'), APP_DIR: join(ROOT, 'dist/app') }),
+    apiPort: 0,
+    uploadPort: 0,
+  }
   const server = await buildServer(settings)
   await server.close()
   return file
 }
 
 export const NEWS_CATEGORIES = [2, 7, 163, 168, 170, 171, 173, 185, 186, 189]
-const PHRASES = ['全面贯彻新时代中国特色社会主义思想，', '深入学习宣传贯彻党的二十大精神，', '推动基层党组织全面进步、全面过硬，', '切实把学习成果转化为推动高质量发展的实际成效。']
+const PHRASES = [
+  '全面贯彻新时代中国特色社会主义思想，',
+  '深入学习宣传贯彻党的二十大精神，',
+  '推动基层党组织全面进步、全面过硬，',
+  '切实把学习成果转化为推动高质量发展的实际成效。',
+]
 
 /** Adds `count` articles over the news categories, dated over ten years; call inside a transaction. */
 export function addArticles(db: Database.Database, count: number): void {
-  const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, read_num, show_time) values (?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'insert into news (cate_id, news_title, news_headpic, news_content, read_num, show_time) values (?, ?, ?, ?, ?, ?)',
+  )
   const day0 = Date.UTC(2015, 0, 1)
   for (let i = 0; i < count; i++) {
     const date = new Date(day0 + ((i * 7919) % 3650) * 86_400_000).toISOString().slice(0, 10)
     const body = `<p>${PHRASES[i % 4]}${PHRASES[(i + 1) % 4]}</p><p><img src="/upload/demo/news-study.jpg"></p><p>${PHRASES[(i + 2) % 4].repeat(8)}</p>`
-    insert.run(NEWS_CATEGORIES[i % NEWS_CATEGORIES.length], `第${i + 1}号 ${PHRASES[i % 4].slice(0, 14)}`, i % 3 ? '/upload/demo/news-study.jpg' : '', body, i % 500, date)
+    insert.run(
+      NEWS_CATEGORIES[i % NEWS_CATEGORIES.length],
+      `第${i + 1}号 ${PHRASES[i % 4].slice(0, 14)}`,
+      i % 3 ? '/upload/demo/news-study.jpg' : '',
+      body,
+      i % 500,
+      date,
+    )
   }
 }
 

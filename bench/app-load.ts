@@ -49,21 +49,32 @@ function printSizes(appDir: string): void {
     .filter((f) => /\.(js|css)$/.test(f) && !entry.includes(`assets/${f}`) && !entryCss.includes(`assets/${f}`))
     .map((f) => ({ f, ...sizes(join(appDir, 'assets', f)) }))
     .sort((a, b) => b.br - a.br)
-  for (const c of chunks) console.log(`  chunk ${c.f.padEnd(34)} ${kb(c.br).padStart(9)} / ${kb(c.gz).padStart(9)}${c.f.endsWith('.js') && c.br > 80 * 1024 ? '  OVER 80 KB' : ''}`)
+  for (const c of chunks)
+    console.log(
+      `  chunk ${c.f.padEnd(34)} ${kb(c.br).padStart(9)} / ${kb(c.gz).padStart(9)}${c.f.endsWith('.js') && c.br > 80 * 1024 ? '  OVER 80 KB' : ''}`,
+    )
   const largest = chunks.filter((c) => c.f.endsWith('.js'))[0]
   if (largest) console.log(`  largest chunk ${largest.f}: ${kb(largest.br)} (aim 80 KB: ${largest.br <= 80 * 1024 ? 'met' : 'MISSED'})`)
 }
 
 /** About 100 KB of article HTML: styled paragraphs, pictures from the upload host, tables. */
 function longArticle(pictures: string[]): string {
-  const phrases = ['全面贯彻新时代中国特色社会主义思想，', '深入学习宣传贯彻党的二十大精神，', '坚持以人民为中心的发展思想，', '推动基层党组织全面进步、全面过硬，', '切实把学习成果转化为推动高质量发展的实际成效。']
+  const phrases = [
+    '全面贯彻新时代中国特色社会主义思想，',
+    '深入学习宣传贯彻党的二十大精神，',
+    '坚持以人民为中心的发展思想，',
+    '推动基层党组织全面进步、全面过硬，',
+    '切实把学习成果转化为推动高质量发展的实际成效。',
+  ]
   const span = 'font-family: 微软雅黑; font-size: 16px; color: rgb(62, 62, 62);'
   let html = '<h2>一、总体要求</h2>'
   for (let i = 0; Buffer.byteLength(html) < 100_000; i++) {
     const text = Array.from({ length: 4 }, (_, k) => phrases[(i + k) % phrases.length]).join('')
     html += `<p style="text-indent: 2em; line-height: 1.75em;"><span style="${span}">${text}</span><strong>第${i + 1}段</strong><span style="${span}">${text}</span></p>\n`
-    if (i % 12 === 5 && pictures.length) html += `<p style="text-align: center;"><img src="${pictures[i % pictures.length]}" style="max-width: 100%;"></p>\n`
-    if (i % 30 === 20) html += `<table border="1"><tr><th>支部</th><th>人数</th></tr>${Array.from({ length: 5 }, (_, r) => `<tr><td>第${r + 1}支部</td><td>${30 + r}</td></tr>`).join('')}</table>\n`
+    if (i % 12 === 5 && pictures.length)
+      html += `<p style="text-align: center;"><img src="${pictures[i % pictures.length]}" style="max-width: 100%;"></p>\n`
+    if (i % 30 === 20)
+      html += `<table border="1"><tr><th>支部</th><th>人数</th></tr>${Array.from({ length: 5 }, (_, r) => `<tr><td>第${r + 1}支部</td><td>${30 + r}</td></tr>`).join('')}</table>\n`
   }
   return html + `<p>${END_MARK}</p>`
 }
@@ -82,7 +93,11 @@ interface Session {
  */
 function observe(arg: { session: Session; openCircle: boolean }) {
   const { session, openCircle } = arg
-  for (const [k, v] of [['user_token', session.token], ['user_id', session.userId], ['user_type', session.userType]] as const) {
+  for (const [k, v] of [
+    ['user_token', session.token],
+    ['user_id', session.userId],
+    ['user_type', session.userType],
+  ] as const) {
     localStorage.setItem(`lanche:${k}`, JSON.stringify({ v }))
   }
   const perf = {
@@ -98,7 +113,9 @@ function observe(arg: { session: Session; openCircle: boolean }) {
       perf.lcp = e.startTime
       const el = (e as PerformanceEntry & { element: Element | null }).element
       const url = (e as PerformanceEntry & { url: string }).url
-      perf.lcpScreen = el ? `${el.closest('.shell-screen')?.getAttribute('data-screen') ?? 'shell'} ${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}${url ? ` ${url.replace(/^.*\//, '')}` : ''}` : 'removed'
+      perf.lcpScreen = el
+        ? `${el.closest('.shell-screen')?.getAttribute('data-screen') ?? 'shell'} ${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}${url ? ` ${url.replace(/^.*\//, '')}` : ''}`
+        : 'removed'
     }),
   ).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) =>
@@ -107,7 +124,10 @@ function observe(arg: { session: Session; openCircle: boolean }) {
       if (!s.hadRecentInput) perf.shifts.push({ t: s.startTime, v: s.value })
     }),
   ).observe({ type: 'layout-shift', buffered: true })
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => perf.longtasks.push({ t: e.startTime, d: e.duration }))).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => perf.longtasks.push({ t: e.startTime, d: e.duration }))).observe({
+    type: 'longtask',
+    buffered: true,
+  })
   if (openCircle) {
     const choose = () => {
       const tab = Array.from(document.querySelectorAll<HTMLButtonElement>('.shell-tab')).find((b) => b.textContent?.includes('党建圈'))
@@ -126,7 +146,14 @@ function homeShown(): number | false {
   const home = document.querySelector('.shell-screen[data-screen="pages/home_page/home_page"]')
   const img = home?.querySelector<HTMLImageElement>('.swipe-banner-image')
   const blocks = home ? Array.from(home.querySelectorAll('.home-block')) : []
-  return !!img && img.complete && img.naturalWidth > 0 && blocks.length === 2 && blocks.every((b) => b.querySelector('.home-row')) && performance.now()
+  return (
+    !!img &&
+    img.complete &&
+    img.naturalWidth > 0 &&
+    blocks.length === 2 &&
+    blocks.every((b) => b.querySelector('.home-row')) &&
+    performance.now()
+  )
 }
 
 /** In the page: the time once the feed shows its first posts with every picture in view loaded. */
@@ -175,7 +202,13 @@ const perfOf = (page: Page) => page.evaluate(() => (window as unknown as { __per
 
 /** A fresh phone-sized page, cache off, CPU 4x slower and the mobile network; the app opened signed in. */
 async function openApp(browser: Browser, url: string, session: Session, openCircle: boolean) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -237,7 +270,11 @@ async function homeRun(browser: Browser, url: string, session: Session): Promise
     const tab = (label: string) => page.locator('.shell-tab', { hasText: label })
     const feed = await tapAndOpen(page, tab('党建圈'), feedShown)
     await tab('首页').click()
-    const article = await tapAndOpen(page, page.locator(`.shell-screen[data-screen="${HOME}"] .home-block`).first().locator('.home-row').first(), articleShown)
+    const article = await tapAndOpen(
+      page,
+      page.locator(`.shell-screen[data-screen="${HOME}"] .home-block`).first().locator('.home-row').first(),
+      articleShown,
+    )
     if (!(await page.locator(`.shell-screen[data-screen="${DETAIL}"]`).isVisible())) throw new Error('the article did not open')
     return { homeReady, lcp: before.lcp, lcpScreen: before.lcpScreen, cls: cumulativeShift(before.shifts), firstScreen, feed, article }
   } finally {
@@ -269,7 +306,10 @@ async function circleRun(browser: Browser, url: string, session: Session): Promi
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
         .filter((e) => /assets\/(index|tab_djq|home_bg)-[^/]*\.(js|png)$|dynamic_list/.test(e.name))
-        .map((e) => `${e.name.replace(/^.*\/(assets\/)?/, '').replace(/-[\w-]+\./, '.')} ${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`),
+        .map(
+          (e) =>
+            `${e.name.replace(/^.*\/(assets\/)?/, '').replace(/-[\w-]+\./, '.')} ${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`,
+        ),
     )
     return { feedReady, lcp: p.lcp, lcpScreen: p.lcpScreen, cls: cumulativeShift(p.shifts), chosenAt: p.circleChosen, steps }
   } finally {
@@ -329,15 +369,29 @@ export async function run(): Promise<void> {
       console.log(`  ${name.padEnd(40)} ${fmt(m).padStart(9)}   (${runs.map((r) => fmt(pick(r))).join(', ')})${met}`)
     }
     const where = (runs: Array<{ lcpScreen: string }>) => [...new Set(runs.map((r) => r.lcpScreen.replace(/^pages\//, '')))].join(', ')
-    console.log(`  first screen transferred                 JS ${kb(median(homes.map((r) => r.firstScreen.js)))}, CSS ${kb(median(homes.map((r) => r.firstScreen.css)))} in ${homes[0].firstScreen.files} files`)
+    console.log(
+      `  first screen transferred                 JS ${kb(median(homes.map((r) => r.firstScreen.js)))}, CSS ${kb(median(homes.map((r) => r.firstScreen.css)))} in ${homes[0].firstScreen.files} files`,
+    )
     fig(homes, 'home banner and both blocks shown', (r) => r.homeReady, ms)
     fig(homes, 'home: largest contentful paint', (r) => r.lcp, ms, [2500, '2500 ms'])
     console.log(`  ${''.padEnd(40)} (the largest paint in: ${where(homes)})`)
-    fig(homes, 'home: layout shift', (r) => r.cls, (n) => n.toFixed(3), [0.1, '0.1'])
+    fig(
+      homes,
+      'home: layout shift',
+      (r) => r.cls,
+      (n) => n.toFixed(3),
+      [0.1, '0.1'],
+    )
     fig(circles, 'party circle: first page shown', (r) => r.feedReady, ms)
     fig(circles, 'party circle: largest contentful paint', (r) => r.lcp, ms, [2500, '2500 ms'])
     console.log(`  ${''.padEnd(40)} (the largest paint in: ${where(circles)})`)
-    fig(circles, 'party circle: layout shift', (r) => r.cls, (n) => n.toFixed(3), [0.1, '0.1'])
+    fig(
+      circles,
+      'party circle: layout shift',
+      (r) => r.cls,
+      (n) => n.toFixed(3),
+      [0.1, '0.1'],
+    )
     const mid = [...circles].sort((a, b) => a.lcp - b.lcp)[Math.floor(circles.length / 2)]
     console.log(`  ${''.padEnd(40)} (that run: tab chosen at ${Math.round(mid.chosenAt)} ms; ${mid.steps.join(', ')})`)
     fig(homes, 'feed first page: tap to shown', (r) => r.feed.after, ms)

@@ -61,7 +61,8 @@ export function buildArticle(bytes = 1_000_000): string {
     let chunk = paragraph(i)
     if (i % 5 === 0) chunk += picture(i)
     if (i % 12 === 0) chunk += table(i)
-    if (i % 40 === 0) chunk += `<h2>第${i / 40 + 1}部分</h2><ul><li>要点一</li><li>要点二<a href="https://www.example.org/${i}">链接</a></li></ul>\n`
+    if (i % 40 === 0)
+      chunk += `<h2>第${i / 40 + 1}部分</h2><ul><li>要点一</li><li>要点二<a href="https://www.example.org/${i}">链接</a></li></ul>\n`
     parts.push(chunk)
     size += Buffer.byteLength(chunk)
   }

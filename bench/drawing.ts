@@ -39,7 +39,12 @@ interface Shape {
   scroll?: boolean
 }
 
-const PHRASES = ['全面贯彻新时代中国特色社会主义思想，', '深入学习宣传贯彻党的二十大精神，', '推动基层党组织全面进步、全面过硬，', '切实把学习成果转化为推动高质量发展的实际成效。']
+const PHRASES = [
+  '全面贯彻新时代中国特色社会主义思想，',
+  '深入学习宣传贯彻党的二十大精神，',
+  '推动基层党组织全面进步、全面过硬，',
+  '切实把学习成果转化为推动高质量发展的实际成效。',
+]
 
 /** About \`bytes\` of paragraphs with bold text and a link each, a picture every 15th paragraph. */
 function linkedArticle(bytes: number, pictures: string[]): string {
@@ -66,7 +71,14 @@ function shapes(pictures: string[]): Shape[] {
     { name: '1 MB linked paragraphs', html: linked + END, scroll: true },
     { name: '1 MB article in one div', html: `<div class="wrap">${withPictures(buildArticle(1_000_000))}${END}</div>`, scroll: true },
     { name: '3,000 sloppy paragraphs', html: sloppy('3,000 paragraphs <p><b> never closed, inside a div') + END },
-    { name: '3,000 paragraphs 16 deep', html: '<section>'.repeat(16) + Array.from({ length: 3000 }, (_, i) => `<p>段落${i}<b>粗</b>文字文字文字文字</p>`).join('') + '</section>'.repeat(16) + END },
+    {
+      name: '3,000 paragraphs 16 deep',
+      html:
+        '<section>'.repeat(16) +
+        Array.from({ length: 3000 }, (_, i) => `<p>段落${i}<b>粗</b>文字文字文字文字</p>`).join('') +
+        '</section>'.repeat(16) +
+        END,
+    },
     { name: 'sections 16 deep', html: sloppy('sections 16 deep with a paragraph at each level') + END },
     { name: 'nested 10,000 deep', html: sloppy('a fragment nested 10,000 deep') + END },
     { name: 'table cell 3,000 deep', html: sloppy('a table cell 3,000 deep') + END },
@@ -76,7 +88,9 @@ function shapes(pictures: string[]): Shape[] {
 /** The article's text as a browser's parser reads it, white space left out. */
 function articleText(html: string): string {
   const doc = parse('<!DOCTYPE html><body>' + html) as unknown as { childNodes: Array<{ nodeName: string; childNodes: never[] }> }
-  const body = (doc.childNodes.find((c) => c.nodeName === 'html')!.childNodes as Array<{ nodeName: string; childNodes: never[] }>).find((c) => c.nodeName === 'body')!
+  const body = (doc.childNodes.find((c) => c.nodeName === 'html')!.childNodes as Array<{ nodeName: string; childNodes: never[] }>).find(
+    (c) => c.nodeName === 'body',
+  )!
   return textOf(outline(walk(body.childNodes)))
 }
 
@@ -85,7 +99,10 @@ function observe(session: Record<string, string | number>) {
   for (const [k, v] of Object.entries(session)) localStorage.setItem(`lanche:${k}`, JSON.stringify({ v }))
   const w = window as unknown as { __longtasks: Array<{ t: number; d: number }> }
   w.__longtasks = []
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longtasks.push({ t: e.startTime, d: e.duration }))).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__longtasks.push({ t: e.startTime, d: e.duration }))).observe({
+    type: 'longtask',
+    buffered: true,
+  })
 }
 
 interface Opening {
@@ -100,7 +117,8 @@ interface Opening {
 /** Runs in the page: pushes the detail of article \`id\` and resolves when its end shows. */
 function openArticle(args: { id: number; detail: string; mark: string }): Promise<Opening> {
   type Nav = { globalApi: { push(url: string): Promise<boolean> } }
-  const nav = (document.querySelector('#app') as unknown as { _vnode?: { component?: { props?: { navigator?: Nav } } } })._vnode?.component?.props?.navigator
+  const nav = (document.querySelector('#app') as unknown as { _vnode?: { component?: { props?: { navigator?: Nav } } } })._vnode?.component
+    ?.props?.navigator
   if (!nav) throw new Error('the app is not running')
   const w = window as unknown as { __longtasks: Array<{ t: number; d: number }> }
   const t0 = performance.now()
@@ -131,7 +149,8 @@ function openArticle(args: { id: number; detail: string; mark: string }): Promis
           document.removeEventListener('wheel', onWheel, { capture: true })
           document.removeEventListener('scroll', onScroll, { capture: true })
           const tasks = w.__longtasks.filter((l) => l.t + l.d >= t0)
-          if ((window as unknown as { __diag?: boolean }).__diag) console.log(JSON.stringify(tasks.map((l) => [Math.round(l.t - t0), Math.round(l.d)])))
+          if ((window as unknown as { __diag?: boolean }).__diag)
+            console.log(JSON.stringify(tasks.map((l) => [Math.round(l.t - t0), Math.round(l.d)])))
           const article = document.querySelector(`.shell-screen[data-screen="${args.detail}"] .fenrikParse`)
           const text = (article?.textContent ?? '').replace(/\s+/g, '')
           resolve({ drawn, longest: Math.max(0, ...tasks.map((l) => l.d)), text, scroll })
@@ -174,7 +193,13 @@ export async function run(): Promise<void> {
     const login = (await res.json()) as { token: string; userId: number; userType: number }
 
     browser = await launchBrowser()
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -189,7 +214,9 @@ export async function run(): Promise<void> {
     await page.locator('.shell-screen').first().waitFor()
     await page.waitForTimeout(2000)
 
-    console.log('news detail, CPU 4x slower: push to the last paragraph shown, the longest task from the push on, and a scroll while drawing (median of 3):')
+    console.log(
+      'news detail, CPU 4x slower: push to the last paragraph shown, the longest task from the push on, and a scroll while drawing (median of 3):',
+    )
     const figures = new Map<string, { drawn: number; longest: number; scroll: number }>()
     // A first opening warms the page up (code loaded and compiled); it is not counted.
     await page.evaluate(openArticle, { id: ids[0], detail: DETAIL, mark: END_MARK })
@@ -211,7 +238,11 @@ export async function run(): Promise<void> {
         await back(page)
       }
       if (runs.some((x) => x.text !== expected)) lost.push(shape.name)
-      const f = { drawn: median(runs.map((x) => x.drawn)), longest: median(runs.map((x) => x.longest)), scroll: median(runs.map((x) => x.scroll)) }
+      const f = {
+        drawn: median(runs.map((x) => x.drawn)),
+        longest: median(runs.map((x) => x.longest)),
+        scroll: median(runs.map((x) => x.scroll)),
+      }
       figures.set(shape.name, f)
       const kb = (Buffer.byteLength(shape.html) / 1024).toFixed(0)
       const longest = f.longest === 0 ? '< 50 ms' : `${Math.round(f.longest)} ms`
@@ -229,9 +260,14 @@ export async function run(): Promise<void> {
       console.log(`  1 MB / 0.1 MB linked paragraphs: ${ratio.toFixed(1)}x  (aim 11x: ${ratio <= 11 ? 'met' : 'MISSED'})`)
     }
     const worst = Math.max(...[...figures.values()].map((f) => f.longest))
-    console.log(`  longest task of any shape: ${worst === 0 ? '< 50 ms' : `${Math.round(worst)} ms`}  (aim 100 ms: ${worst <= 100 ? 'met' : 'MISSED'})`)
+    console.log(
+      `  longest task of any shape: ${worst === 0 ? '< 50 ms' : `${Math.round(worst)} ms`}  (aim 100 ms: ${worst <= 100 ? 'met' : 'MISSED'})`,
+    )
     const scrolls = [...figures.values()].map((f) => f.scroll).filter((x) => !Number.isNaN(x))
-    if (scrolls.length > 0) console.log(`  slowest scroll while drawing: ${Math.round(Math.max(...scrolls))} ms  (aim 100 ms: ${Math.max(...scrolls) <= 100 ? 'met' : 'MISSED'})`)
+    if (scrolls.length > 0)
+      console.log(
+        `  slowest scroll while drawing: ${Math.round(Math.max(...scrolls))} ms  (aim 100 ms: ${Math.max(...scrolls) <= 100 ? 'met' : 'MISSED'})`,
+      )
     if (lost.length > 0) throw new Error(`text missing from the drawn page: ${lost.join(', ')}`)
     await context.close()
   } finally {

@@ -90,7 +90,12 @@ async function once(browser: Browser, url: string, target: Target, stored: Store
       .filter((x) => x.details?.type === 'opportunity' && x.score !== null && x.score < 1)
       .map((x) => {
         const d = x.details as { overallSavingsBytes?: number; overallSavingsMs?: number }
-        const saved = [d.overallSavingsBytes ? KB(d.overallSavingsBytes) : '', d.overallSavingsMs ? `${Math.round(d.overallSavingsMs)} ms` : ''].filter(Boolean).join(', ')
+        const saved = [
+          d.overallSavingsBytes ? KB(d.overallSavingsBytes) : '',
+          d.overallSavingsMs ? `${Math.round(d.overallSavingsMs)} ms` : '',
+        ]
+          .filter(Boolean)
+          .join(', ')
         return `${x.id}${saved ? ` (${saved})` : ''}`
       })
     const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100)
@@ -120,7 +125,9 @@ export async function run(): Promise<void> {
   try {
     server = await startServer({ APP_DIR: appDir })
     const db = new Database(join(server.dataDir, 'lanche.db'), { readonly: true })
-    const longest = db.prepare('select news_id as id, length(news_content) as n from news order by length(news_content) desc limit 1').get() as { id: number; n: number }
+    const longest = db
+      .prepare('select news_id as id, length(news_content) as n from news order by length(news_content) desc limit 1')
+      .get() as { id: number; n: number }
     db.close()
     const { account, password } = ACCOUNTS.member
     const res = await fetch(`${server.url}tavrik/app/login`, {
@@ -130,7 +137,11 @@ export async function run(): Promise<void> {
     })
     const login = (await res.json()) as { code: number; token: string; userId: number; userType: number }
     if (login.code !== 1) throw new Error('the demo member could not log in')
-    const stored: Stored = [['user_token', login.token], ['user_id', login.userId], ['user_type', login.userType]]
+    const stored: Stored = [
+      ['user_token', login.token],
+      ['user_id', login.userId],
+      ['user_type', login.userType],
+    ]
 
     const targets: Target[] = [
       { name: 'home', lcpAim: 2000 },
@@ -152,10 +163,16 @@ export async function run(): Promise<void> {
       const lcp = m((f) => f.lcp)
       const lcpAim = t.lcpAim === Infinity ? '' : `, aim ${s(t.lcpAim)}: ${lcp <= t.lcpAim ? 'met' : 'MISSED'}`
       console.log(`  ${t.name}`)
-      console.log(`    performance ${m((f) => f.performance)} (${all((f) => f.performance, String)}), aim 98: ${m((f) => f.performance) >= 98 ? 'met' : 'MISSED'}`)
+      console.log(
+        `    performance ${m((f) => f.performance)} (${all((f) => f.performance, String)}), aim 98: ${m((f) => f.performance) >= 98 ? 'met' : 'MISSED'}`,
+      )
       console.log(`    LCP ${s(lcp)} (${all((f) => f.lcp, s)})${lcpAim}`)
-      console.log(`    FCP ${s(m((f) => f.fcp))}; TBT ${Math.round(m((f) => f.tbt))} ms, aim 50 ms: ${m((f) => f.tbt) <= 50 ? 'met' : 'MISSED'}; CLS ${m((f) => f.cls).toFixed(3)}, aim 0.05: ${m((f) => f.cls) <= 0.05 ? 'met' : 'MISSED'}`)
-      console.log(`    transferred ${KB(m((f) => f.bytes))}; accessibility ${m((f) => f.accessibility)}, best practices ${m((f) => f.bestPractices)}`)
+      console.log(
+        `    FCP ${s(m((f) => f.fcp))}; TBT ${Math.round(m((f) => f.tbt))} ms, aim 50 ms: ${m((f) => f.tbt) <= 50 ? 'met' : 'MISSED'}; CLS ${m((f) => f.cls).toFixed(3)}, aim 0.05: ${m((f) => f.cls) <= 0.05 ? 'met' : 'MISSED'}`,
+      )
+      console.log(
+        `    transferred ${KB(m((f) => f.bytes))}; accessibility ${m((f) => f.accessibility)}, best practices ${m((f) => f.bestPractices)}`,
+      )
       const hints = [...new Set(runs.flatMap((r) => r.hints))]
       console.log(`    opportunities named: ${hints.length ? hints.join('; ') : 'none'}`)
     }
@@ -163,7 +180,9 @@ export async function run(): Promise<void> {
     console.log('|---|---|---|---|---|---|---|')
     for (const [t, runs] of rows) {
       const m = (pick: (f: Figures) => number) => median(runs.map(pick))
-      console.log(`| ${t.name} | ${m((f) => f.performance)} | ${(m((f) => f.lcp) / 1000).toFixed(2)} s | ${(m((f) => f.fcp) / 1000).toFixed(2)} s | ${Math.round(m((f) => f.tbt))} ms | ${m((f) => f.cls).toFixed(3)} | ${KB(m((f) => f.bytes))} |`)
+      console.log(
+        `| ${t.name} | ${m((f) => f.performance)} | ${(m((f) => f.lcp) / 1000).toFixed(2)} s | ${(m((f) => f.fcp) / 1000).toFixed(2)} s | ${Math.round(m((f) => f.tbt))} ms | ${m((f) => f.cls).toFixed(3)} | ${KB(m((f) => f.bytes))} |`,
+      )
     }
   } finally {
     await browser?.close()

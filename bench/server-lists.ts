@@ -68,7 +68,8 @@ async function child(): Promise<void> {
     const original = proto[method]
     proto[method] = function (this: Database.Statement, ...args: unknown[]) {
       count++
-      if (recording) recording.push({ sql: this.source, params: structuredClone(Array.isArray(args[0]) ? args[0] : args), reader: this.reader })
+      if (recording)
+        recording.push({ sql: this.source, params: structuredClone(Array.isArray(args[0]) ? args[0] : args), reader: this.reader })
       return original.apply(this, args)
     }
   }
@@ -93,11 +94,17 @@ async function child(): Promise<void> {
     const ran = recording ?? []
     recording = null
     const name = (req.body as Record<string, string>).name
-    if (name) replays.set(name, ran.map((r) => ({ stmt: sqlite.prepare(r.sql), params: r.params, reader: r.reader })))
-    const plans = ran.filter((r) => r.reader).map((r) => ({
-      sql: r.sql,
-      plan: (sqlite.prepare(`explain query plan ${r.sql}`).all(r.params) as Array<{ detail: string }>).map((p) => p.detail),
-    }))
+    if (name)
+      replays.set(
+        name,
+        ran.map((r) => ({ stmt: sqlite.prepare(r.sql), params: r.params, reader: r.reader })),
+      )
+    const plans = ran
+      .filter((r) => r.reader)
+      .map((r) => ({
+        sql: r.sql,
+        plan: (sqlite.prepare(`explain query plan ${r.sql}`).all(r.params) as Array<{ detail: string }>).map((p) => p.detail),
+      }))
     return { code: 1, statements: ran.length, writes: ran.filter((r) => !r.reader).length, plans }
   })
   harness.post('/tavrik/app/bench/count', async () => ({ code: 1, count }))
@@ -114,8 +121,30 @@ if (process.env.BENCH_SERVER_CHILD === '1') await child()
 // ---- the data -----------------------------------------------------------------
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
-const GIVEN = ['建国', '晓明', '海燕', '志强', '丽娟', '国华', '文杰', '秀英', '俊峰', '雪梅', '永红', '红霞', '德明', '春生', '玉兰', '子涵']
-const POST_TEXT = ['今天参加了支部主题党日活动，收获很大。', '学习党的二十大精神，坚定理想信念。', '志愿服务进社区，为群众办实事。', '重温入党誓词，不忘初心、牢记使命。']
+const GIVEN = [
+  '建国',
+  '晓明',
+  '海燕',
+  '志强',
+  '丽娟',
+  '国华',
+  '文杰',
+  '秀英',
+  '俊峰',
+  '雪梅',
+  '永红',
+  '红霞',
+  '德明',
+  '春生',
+  '玉兰',
+  '子涵',
+]
+const POST_TEXT = [
+  '今天参加了支部主题党日活动，收获很大。',
+  '学习党的二十大精神，坚定理想信念。',
+  '志愿服务进社区，为群众办实事。',
+  '重温入党誓词，不忘初心、牢记使命。',
+]
 const COMMENT_TEXT = ['写得真好，点赞！', '向您学习！', '很有收获。', '支部活动丰富多彩。']
 
 /** A fixed pseudo-random number in [0, 1) for `i` and `salt`, the same at every run. */
@@ -140,7 +169,9 @@ export async function buildDatabase(dir: string, n: number): Promise<Built> {
   const file = await createDatabase(dir)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  const depts = (db.prepare('select dept_id from departments where kind in (3, 4) order by dept_id').all() as Array<{ dept_id: number }>).map((d) => d.dept_id)
+  const depts = (
+    db.prepare('select dept_id from departments where kind in (3, 4) order by dept_id').all() as Array<{ dept_id: number }>
+  ).map((d) => d.dept_id)
   const t0 = Date.UTC(2025, 0, 1)
   db.transaction(() => {
     addArticles(db, n)
@@ -153,7 +184,9 @@ export async function buildDatabase(dir: string, n: number): Promise<Built> {
     for (let i = 0; i < n; i++) {
       const phone = `15${String(i).padStart(9, '0')}`
       const name = SURNAMES[i % 20] + GIVEN[Math.floor(rand(i, 1) * GIVEN.length)]
-      const id = Number(addUser.run(phone, name, i % 4 ? phone : '', t0 + i * 60_000, depts[Math.floor(rand(i, 2) * depts.length)]).lastInsertRowid)
+      const id = Number(
+        addUser.run(phone, name, i % 4 ? phone : '', t0 + i * 60_000, depts[Math.floor(rand(i, 2) * depts.length)]).lastInsertRowid,
+      )
       ids.push(id)
       if (rand(i, 3) < 0.8) addTotal.run(id, Math.floor(rand(i, 4) * 500))
     }
@@ -162,7 +195,9 @@ export async function buildDatabase(dir: string, n: number): Promise<Built> {
     const addPicture = db.prepare('insert into circle_pictures (dynamic_id, position, path) values (?, ?, ?)')
     const addLike = db.prepare('insert into circle_likes (dynamic_id, user_id, created_at) values (?, ?, ?)')
     const addComment = db.prepare('insert into circle_comments (dynamic_id, user_id, content, created_at) values (?, ?, ?, ?)')
-    const addReply = db.prepare('insert into circle_replies (comment_id, dynamic_id, user_id, answered_id, content, created_at) values (?, ?, ?, ?, ?, ?)')
+    const addReply = db.prepare(
+      'insert into circle_replies (comment_id, dynamic_id, user_id, answered_id, content, created_at) values (?, ?, ?, ?, ?, ?)',
+    )
     for (let i = 0; i < n; i++) {
       const at = t0 + i * 300_000
       const likes = Math.floor(rand(i, 5) * 21)
@@ -234,7 +269,13 @@ interface DeepTarget extends Target {
   pastEnd: boolean
 }
 const DEEP: DeepTarget[] = [
-  { name: 'feed page 100,000', of: 'feed newest', pastEnd: true, path: '/lists/dynamic_list', body: (t) => `token=${t.member}&page=100000&state=1` },
+  {
+    name: 'feed page 100,000',
+    of: 'feed newest',
+    pastEnd: true,
+    path: '/lists/dynamic_list',
+    body: (t) => `token=${t.member}&page=100000&state=1`,
+  },
   {
     name: 'rank index 1,000,000',
     of: 'points ranking',
@@ -243,7 +284,13 @@ const DEEP: DeepTarget[] = [
     body: (t) => `token=${t.member}&page=&ispage=&member_rank=&rank_index=1000000&admin_type=11`,
   },
   { name: 'news page 100,000', of: 'news list', pastEnd: true, path: '/lists/news_list', body: () => 'cate_id=2&page=100000' },
-  { name: 'register page 9999', of: 'register search', pastEnd: false, path: '/org/memberList', body: (t) => `token=${t.committee}&type=2&page=9999&is_flow=0` },
+  {
+    name: 'register page 9999',
+    of: 'register search',
+    pastEnd: false,
+    path: '/org/memberList',
+    body: (t) => `token=${t.committee}&type=2&page=9999&is_flow=0`,
+  },
   {
     name: 'register no match',
     of: 'register search',
@@ -344,7 +391,7 @@ function scansOf(plans: Plan[]): string[] {
 
 /** Waits until the requests still queued when a load ended have been answered: the constant route answers at once again. */
 async function drain(harness: string): Promise<void> {
-  for (let fast = 0; fast < 3; ) {
+  for (let fast = 0; fast < 3;) {
     const t0 = performance.now()
     await post(`${harness}/constant`, '')
     fast = performance.now() - t0 < 20 ? fast + 1 : 0
@@ -368,13 +415,24 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         member: await login(api, '13800000003', process.env.DEMO_PASSWORD_MEMBER),
         committee: await login(api, '13800000001', process.env.DEMO_PASSWORD_COMMITTEE),
       }
-      const result: ScaleResult = { counts: c, real: new Map(), bare: new Map(), statements: new Map(), scans: new Map(), feedQueries: [], deep: new Map() }
+      const result: ScaleResult = {
+        counts: c,
+        real: new Map(),
+        bare: new Map(),
+        statements: new Map(),
+        scans: new Map(),
+        feedQueries: [],
+        deep: new Map(),
+      }
 
       // Each target answers what it should; its statements are recorded for the bare replay.
       for (const t of TARGETS) {
         await post(`${harness}/record`, '')
         const reply = await post(`${api}${t.path}`, t.body(tokens))
-        const rec = (await post(`${harness}/recorded`, `name=${encodeURIComponent(t.name)}`)) as unknown as { statements: number; plans: Plan[] }
+        const rec = (await post(`${harness}/recorded`, `name=${encodeURIComponent(t.name)}`)) as unknown as {
+          statements: number
+          plans: Plan[]
+        }
         const rows = Array.isArray(reply.res) ? reply.res.length : Array.isArray(reply.data) ? reply.data.length : 0
         if (reply.code !== 1 || rows === 0) throw new Error(`${t.name} answered ${JSON.stringify(reply).slice(0, 300)}`)
         result.statements.set(t.name, rec.statements)
@@ -452,14 +510,20 @@ export async function run(): Promise<void> {
   console.log(`\npage 1 against its bare statements (${SCALES[1].toLocaleString('en')} rows; aim 0.85x or more):`)
   for (const t of TARGETS) {
     const ratio = big.real.get(t.name)!.rps / big.bare.get(t.name)!.rps
-    console.log(`  ${t.name.padEnd(18)} ${ratio.toFixed(2)}x   ${mark(ratio >= 0.85)}   (${big.statements.get(t.name)} statements per request)`)
+    console.log(
+      `  ${t.name.padEnd(18)} ${ratio.toFixed(2)}x   ${mark(ratio >= 0.85)}   (${big.statements.get(t.name)} statements per request)`,
+    )
   }
-  console.log('\nwhat every request pays before its statements (in-process, µs per request; beside it the server time one request takes at the rate above):')
+  console.log(
+    '\nwhat every request pays before its statements (in-process, µs per request; beside it the server time one request takes at the rate above):',
+  )
   for (const t of TARGETS) {
     const c = big.checks!.get(t.name)!
     const per = 1e6 / big.real.get(t.name)!.rps
     const session = c.session ? `${c.session.toFixed(1)} µs` : 'none (public)'
-    console.log(`  ${t.name.padEnd(18)} session check ${session.padStart(13)}   field check ${c.fields.toFixed(1).padStart(5)} µs   of ${per.toFixed(0)} µs`)
+    console.log(
+      `  ${t.name.padEnd(18)} session check ${session.padStart(13)}   field check ${c.fields.toFixed(1).padStart(5)} µs   of ${per.toFixed(0)} µs`,
+    )
   }
 
   console.log('\nfeed queries per page (aim: the same for every page that holds posts):')
@@ -467,7 +531,9 @@ export async function run(): Promise<void> {
   const held = big.feedQueries.filter(([label]) => !label.startsWith('past the end')).map(([, q]) => q)
   console.log(`  ${mark(held.every((q) => q === held[0]))}`)
 
-  console.log(`\ngrowth: page 1 at ${SCALES[0].toLocaleString('en')} and at ${SCALES[1].toLocaleString('en')} rows (mean latency under load; aim within 1.5x):`)
+  console.log(
+    `\ngrowth: page 1 at ${SCALES[0].toLocaleString('en')} and at ${SCALES[1].toLocaleString('en')} rows (mean latency under load; aim within 1.5x):`,
+  )
   for (const t of TARGETS) {
     const a = small.real.get(t.name)!
     const b = big.real.get(t.name)!
@@ -478,7 +544,9 @@ export async function run(): Promise<void> {
       `  ${t.name.padEnd(18)} ${a.rps.toFixed(0).padStart(6)} req/s ${a.mean.toFixed(1).padStart(6)} ms | ${b.rps.toFixed(0).padStart(6)} req/s ${b.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${mark(ratio <= 1.5)}   (${note})`,
     )
   }
-  console.log(`\ndeep pages at ${SCALES[1].toLocaleString('en')} rows against their list's page 1 (mean latency under load; aim within 3x past the end):`)
+  console.log(
+    `\ndeep pages at ${SCALES[1].toLocaleString('en')} rows against their list's page 1 (mean latency under load; aim within 3x past the end):`,
+  )
   for (const t of DEEP) {
     const deep = big.deep.get(t.name)!
     const first = big.real.get(t.of)!
@@ -487,7 +555,11 @@ export async function run(): Promise<void> {
       console.log(`  ${t.name.padEnd(22)} ${deep.mean.toFixed(1).padStart(6)} ms a request, one at a time   (no aim)`)
       continue
     }
-    console.log(`  ${t.name.padEnd(22)} ${deep.rps.toFixed(0).padStart(6)} req/s ${deep.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${t.of} ${mark(ratio <= 3)}`)
+    console.log(
+      `  ${t.name.padEnd(22)} ${deep.rps.toFixed(0).padStart(6)} req/s ${deep.mean.toFixed(1).padStart(6)} ms   ${ratio.toFixed(2)}x ${t.of} ${mark(ratio <= 3)}`,
+    )
   }
-  console.log('  within the lists, the feed, the register and the news list page by offset, the ranking by a rank index (also an offset): a deep page short of the end reads every row before it')
+  console.log(
+    '  within the lists, the feed, the register and the news list page by offset, the ranking by a rank index (also an offset): a deep page short of the end reads every row before it',
+  )
 }

@@ -77,7 +77,9 @@ async function buildDatabase(dir: string): Promise<{ file: string; detailId: num
   const db = new Database(file)
   db.transaction(() => addArticles(db, ARTICLES))()
   const count = (db.prepare('select count(*) as n from news where cate_id = ? and deleted = 0').get(LIST_CATE) as { n: number }).n
-  const detailId = (db.prepare('select news_id from news where cate_id = ? order by news_id desc limit 1').get(LIST_CATE) as { news_id: number }).news_id
+  const detailId = (
+    db.prepare('select news_id from news where cate_id = ? order by news_id desc limit 1').get(LIST_CATE) as { news_id: number }
+  ).news_id
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return { file, detailId, lastPage: Math.ceil(count / PAGE_SIZE) }
@@ -88,7 +90,9 @@ export async function run(): Promise<void> {
   try {
     const t0 = performance.now()
     const { file, detailId, lastPage } = await buildDatabase(dir)
-    console.log(`database: ${ARTICLES.toLocaleString('en')} articles in ${((performance.now() - t0) / 1000).toFixed(1)} s; category ${LIST_CATE} has ${lastPage} pages`)
+    console.log(
+      `database: ${ARTICLES.toLocaleString('en')} articles in ${((performance.now() - t0) / 1000).toFixed(1)} s; category ${LIST_CATE} has ${lastPage} pages`,
+    )
 
     const { api, harness, rss, stop } = await startChild('bench/server.ts', file, dir)
     try {
@@ -109,7 +113,8 @@ export async function run(): Promise<void> {
         const rows = Array.isArray(reply.res) ? reply.res.length : reply.res ? 1 : 0
         if (name === 'unknown') {
           if (reply.code !== 0) throw new Error(`an unknown path answered ${JSON.stringify(reply)}`)
-        } else if (reply.code !== 1 || (name !== 'constant' && rows === 0)) throw new Error(`${name} answered ${JSON.stringify(reply).slice(0, 200)}`)
+        } else if (reply.code !== 1 || (name !== 'constant' && rows === 0))
+          throw new Error(`${name} answered ${JSON.stringify(reply).slice(0, 200)}`)
       }
       const results = new Map<string, Figures>()
       for (const [name, url, body] of targets) {
@@ -120,13 +125,19 @@ export async function run(): Promise<void> {
       const r = (a: string, b: string) => results.get(a)!.rps / results.get(b)!.rps
       const list = results.get('list p1')!
       const constant = results.get('constant')!
-      console.log(`list p1 / bare p1        ${r('list p1', 'bare p1').toFixed(2)}x   (aim 0.85x or more: ${mark(r('list p1', 'bare p1') >= 0.85)})`)
-      console.log(`list p1 p99 / constant   ${(list.p99 / Math.max(constant.p99, 1)).toFixed(2)}x   (aim 3x or less: ${mark(list.p99 <= 3 * Math.max(constant.p99, 1))})`)
+      console.log(
+        `list p1 / bare p1        ${r('list p1', 'bare p1').toFixed(2)}x   (aim 0.85x or more: ${mark(r('list p1', 'bare p1') >= 0.85)})`,
+      )
+      console.log(
+        `list p1 p99 / constant   ${(list.p99 / Math.max(constant.p99, 1)).toFixed(2)}x   (aim 3x or less: ${mark(list.p99 <= 3 * Math.max(constant.p99, 1))})`,
+      )
       console.log(`list p1 / constant       ${r('list p1', 'constant').toFixed(2)}x   (0.40x would be excellent)`)
       console.log(`bare p1 / constant       ${r('bare p1', 'constant').toFixed(2)}x`)
       console.log(`list deep / bare deep    ${r('list deep', 'bare deep').toFixed(2)}x   (page ${lastPage}; no aim)`)
       console.log(`detail / constant        ${r('detail', 'constant').toFixed(2)}x`)
-      console.log(`unknown / constant       ${r('unknown', 'constant').toFixed(2)}x   (an unknown API path: the same headers, worked out once, and the protocol's refusal)`)
+      console.log(
+        `unknown / constant       ${r('unknown', 'constant').toFixed(2)}x   (an unknown API path: the same headers, worked out once, and the protocol's refusal)`,
+      )
       console.log(`memory after the loads   ${mb(rss())}   (log read as fast as it is written)`)
     } finally {
       await stop()

@@ -24,9 +24,19 @@ export const TEXT_LIMITS = {
   /** "/org/publishNotice" */
   notice: { noticeTitle: limit(100, 'empty'), noticeContent: limit(5000, 'empty') },
   /** "/org/pubishNews" (the clean-governance column) */
-  article: { newsTitle: limit(100, 'empty'), newsFromSrc: limit(50, 'empty'), newsBrief: limit(300, 'empty'), newsContent: limit(5000, 'empty') },
+  article: {
+    newsTitle: limit(100, 'empty'),
+    newsFromSrc: limit(50, 'empty'),
+    newsBrief: limit(300, 'empty'),
+    newsContent: limit(5000, 'empty'),
+  },
   /** "/org/addVote"; the option rules hold for options 1 and 2, options 3 and 4 may stay empty. */
-  vote: { voteTitle: limit(100, 'spaces'), voteContent: limit(2000, 'spaces'), optionTitle: limit(100, 'empty'), optionText: limit(500, 'empty') },
+  vote: {
+    voteTitle: limit(100, 'spaces'),
+    voteContent: limit(2000, 'spaces'),
+    optionTitle: limit(100, 'empty'),
+    optionText: limit(500, 'empty'),
+  },
   /** "/org/appMeetingAdd" (meetings and study activities) */
   meeting: {
     meetingName: limit(100, 'spaces'),
@@ -51,7 +61,12 @@ export const TEXT_LIMITS = {
     nationalApproval: limit(100, 'empty'),
   },
   /** "/org/saveEditUser" */
-  member: { userName: limit(50, 'invisible'), partyMemberNumber: limit(50, 'invisible'), homeAddress: limit(200, 'empty'), signatures: limit(100, 'empty') },
+  member: {
+    userName: limit(50, 'invisible'),
+    partyMemberNumber: limit(50, 'invisible'),
+    homeAddress: limit(200, 'empty'),
+    signatures: limit(100, 'empty'),
+  },
   /** "/org/memberList" search */
   search: { userName: limit(50, 'allowed'), phonenumber: limit(50, 'allowed') },
   /** "/org/addMove"; the receiving organisation is asked for only on a transfer out of the group. */

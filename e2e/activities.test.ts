@@ -46,7 +46,11 @@ async function scrollToEnd(member: Member, path: string) {
 
 /** Picks an entry in column `n` of the open picker. */
 async function choose(member: Member, n: number, text: string) {
-  await member.page.locator('.picker-column').nth(n).locator('.picker-option', { hasText: new RegExp(`^${text}$`) }).click()
+  await member.page
+    .locator('.picker-column')
+    .nth(n)
+    .locator('.picker-option', { hasText: new RegExp(`^${text}$`) })
+    .click()
 }
 
 /** Sets a date picker of the screen to the group's tomorrow by the server's clock. */
@@ -75,7 +79,10 @@ describe('party activities and votes', () => {
     await member.screenshot('activities-tab-branch-meetings')
 
     // "查看更多" of the party lessons: over ten, paged to the end.
-    await tab.locator('.djhd-group', { has: member.page.locator('.djhd-head-name', { hasText: '党课' }) }).locator('.djhd-more').click()
+    await tab
+      .locator('.djhd-group', { has: member.page.locator('.djhd-head-name', { hasText: '党课' }) })
+      .locator('.djhd-more')
+      .click()
     await member.waitForScreen(LIST)
     const list = member.screen(LIST)
     expect(await list.locator('.shell-titlebar-title').textContent()).toBe('党课')

@@ -121,7 +121,13 @@ export const PAYLOADS: Payload[] = (() => {
 /** The payloads in groups of `size`, each group as one HTML text. */
 export function batches(size: number, payloads: Payload[] = PAYLOADS): string[] {
   const out: string[] = []
-  for (let i = 0; i < payloads.length; i += size) out.push(payloads.slice(i, i + size).map((p) => p.html).join('<hr>'))
+  for (let i = 0; i < payloads.length; i += size)
+    out.push(
+      payloads
+        .slice(i, i + size)
+        .map((p) => p.html)
+        .join('<hr>'),
+    )
   return out
 }
 
@@ -150,10 +156,13 @@ export function installDetector(): void {
     w.__pwned.push(n)
     console.log(`PWNED:${n}`)
   }
-  window.alert = window.confirm = window.prompt = (() => {
-    w.__pwned.push(-1)
-    return null
-  }) as never
+  window.alert =
+    window.confirm =
+    window.prompt =
+      (() => {
+        w.__pwned.push(-1)
+        return null
+      }) as never
   window.open = ((url?: string | URL) => {
     w.__opened.push(String(url))
     return null
@@ -174,7 +183,22 @@ export function detected(): Detected {
  */
 export function dangerousIn(selector: string): string[] {
   const found: string[] = []
-  const URL_ATTRS = ['href', 'xlink:href', 'src', 'action', 'formaction', 'data', 'poster', 'background', 'codebase', 'cite', 'srcset', 'to', 'values', 'from']
+  const URL_ATTRS = [
+    'href',
+    'xlink:href',
+    'src',
+    'action',
+    'formaction',
+    'data',
+    'poster',
+    'background',
+    'codebase',
+    'cite',
+    'srcset',
+    'to',
+    'values',
+    'from',
+  ]
   const visit = (root: ParentNode) => {
     for (const el of Array.from(root.querySelectorAll('*'))) {
       const tag = el.localName.toLowerCase()
@@ -186,9 +210,14 @@ export function dangerousIn(selector: string): string[] {
         if (name === 'srcdoc') found.push(`<${tag} srcdoc>`)
         if (!URL_ATTRS.includes(name)) continue
         // As the URL parser reads it: leading controls and spaces dropped, tabs and new lines removed anywhere.
-        const v = attr.value.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '').toLowerCase()
-        if (/^(?:javascript|vbscript):/.test(v) || (name === 'values' && /javascript:/.test(v))) found.push(`<${tag} ${name}="${attr.value.slice(0, 40)}">`)
-        else if (v.startsWith('data:') && !(tag === 'img' && name === 'src' && v.startsWith('data:image/'))) found.push(`<${tag} ${name}="${attr.value.slice(0, 40)}">`)
+        const v = attr.value
+          .replace(/^[\u0000-\u0020]+/, '')
+          .replace(/[\t\n\r]/g, '')
+          .toLowerCase()
+        if (/^(?:javascript|vbscript):/.test(v) || (name === 'values' && /javascript:/.test(v)))
+          found.push(`<${tag} ${name}="${attr.value.slice(0, 40)}">`)
+        else if (v.startsWith('data:') && !(tag === 'img' && name === 'src' && v.startsWith('data:image/')))
+          found.push(`<${tag} ${name}="${attr.value.slice(0, 40)}">`)
       }
       if (el.shadowRoot) visit(el.shadowRoot)
     }
@@ -208,7 +237,8 @@ export function poke(selector: string): number {
     for (const el of Array.from(root.querySelectorAll('*'))) {
       if (el.localName === 'img') continue
       n++
-      for (const type of ['pointerover', 'pointerenter', 'mouseover', 'mouseenter', 'focus']) el.dispatchEvent(new Event(type, { bubbles: type !== 'focus' && type !== 'pointerenter' && type !== 'mouseenter' }))
+      for (const type of ['pointerover', 'pointerenter', 'mouseover', 'mouseenter', 'focus'])
+        el.dispatchEvent(new Event(type, { bubbles: type !== 'focus' && type !== 'pointerenter' && type !== 'mouseenter' }))
       if (el instanceof HTMLElement) {
         el.focus?.()
         el.click()

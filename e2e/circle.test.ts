@@ -136,11 +136,15 @@ describe('a member in the party circle', () => {
     while ((await feed.locator('.djq-end').count()) === 0) {
       const before = await feed.locator('.djq-post').count()
       await other.scrollToBottom(FEED)
-      await expect.poll(async () => (await feed.locator('.djq-post').count()) > before || (await feed.locator('.djq-end').count()) > 0).toBe(true)
+      await expect
+        .poll(async () => (await feed.locator('.djq-post').count()) > before || (await feed.locator('.djq-end').count()) > 0)
+        .toBe(true)
     }
-    const comments = await feed.locator('.djq-cmt').evaluateAll((els) =>
-      els.map((el) => [el.querySelector('.djq-cmt-text')!.textContent!.split('：')[0], el.querySelector('.djq-cmt-del') !== null]),
-    )
+    const comments = await feed
+      .locator('.djq-cmt')
+      .evaluateAll((els) =>
+        els.map((el) => [el.querySelector('.djq-cmt-text')!.textContent!.split('：')[0], el.querySelector('.djq-cmt-del') !== null]),
+      )
     expect(comments.filter(([who]) => who === '王志强').length).toBeGreaterThan(2)
     for (const [who, del] of comments) expect(del, String(who)).toBe(who === '李红梅')
     expect(comments.some(([who]) => who === '李红梅')).toBe(true)

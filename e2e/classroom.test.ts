@@ -91,12 +91,17 @@ describe('a member in the red classroom', () => {
     const sitting = member.screen(EXAM)
     const examId = await firstExamId()
     for (const [i, q] of exam.questions.entries()) {
-      await sitting.locator('.wyks-heading').getByText(`${i + 1}、${q.q}`).waitFor()
+      await sitting
+        .locator('.wyks-heading')
+        .getByText(`${i + 1}、${q.q}`)
+        .waitFor()
       const right = Number(q.key) - 1
       const pick = wrongAt.includes(i) ? (right + 1) % 4 : right
       await sitting.locator('.wyks-key').nth(pick).click()
       await sitting.locator('.wyks-panel').waitFor()
-      expect(await sitting.locator('.wyks-panel').textContent()).toBe(`试题解析：${q.analysis}您的答案:${LETTERS[pick]}正确答案:${LETTERS[right]}`)
+      expect(await sitting.locator('.wyks-panel').textContent()).toBe(
+        `试题解析：${q.analysis}您的答案:${LETTERS[pick]}正确答案:${LETTERS[right]}`,
+      )
       if (i === 0) await member.screenshot('classroom-exam-question')
       if (i < exam.questions.length - 1) await member.tap('下一题')
     }
@@ -112,7 +117,9 @@ describe('a member in the red classroom', () => {
     const db = new Database(join(app.server.dataDir, 'lanche.db'), { readonly: true })
     try {
       const rows = db
-        .prepare(`select p.title, p.points, p.status from point_entries p join users u on u.id = p.user_id where u.account = ? and p.source_kind = 'exam' and p.source_id = ?`)
+        .prepare(
+          `select p.title, p.points, p.status from point_entries p join users u on u.id = p.user_id where u.account = ? and p.source_kind = 'exam' and p.source_id = ?`,
+        )
         .all('13800000003', examId)
       expect(rows).toEqual([{ title: '在线考试：' + exam.title, points: 10, status: '已参加' }])
     } finally {
@@ -133,7 +140,9 @@ describe('a member in the red classroom', () => {
     expect(await review.locator('.shell-titlebar-title').textContent()).toBe('错题复习')
     await review.locator('.wyfx-item').nth(1).waitFor()
     expect(await review.locator('.wyfx-name').allTextContents()).toEqual(wrongAt.map((i) => exam.questions[i].q))
-    expect(await review.locator('.wyfx-mine').allTextContents()).toEqual(wrongAt.map((i) => `您的答案:${LETTERS[Number(exam.questions[i].key) % 4]}`))
+    expect(await review.locator('.wyfx-mine').allTextContents()).toEqual(
+      wrongAt.map((i) => `您的答案:${LETTERS[Number(exam.questions[i].key) % 4]}`),
+    )
     await member.screenshot('classroom-review')
     expect(member.errors).toEqual([])
     await member.close()

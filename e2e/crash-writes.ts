@@ -61,7 +61,9 @@ export class CrashWrites {
   static prepare(db: Database.Database, accounts: string[]) {
     const branch = db.prepare("select dept_id from departments where dept_name = '研发党支部'").get() as { dept_id: number }
     db.prepare(`update users set dept_id = ? where account in (${accounts.map(() => '?').join(',')})`).run(branch.dept_id, ...accounts)
-    const insert = db.prepare("insert into dues_items (user_id, pay_period, amount_fen, created_at, paid_at, pay_way) values (?, ?, ?, ?, null, '')")
+    const insert = db.prepare(
+      "insert into dues_items (user_id, pay_period, amount_fen, created_at, paid_at, pay_way) values (?, ?, ?, ?, null, '')",
+    )
     for (const a of accounts) {
       const { id } = db.prepare('select id from users where account = ?').get(a) as { id: number }
       for (const month of DUES_MONTHS) insert.run(id, month, DUES_FEN, Date.now())
@@ -71,9 +73,12 @@ export class CrashWrites {
   /** Reads what the members can act on: open votes aimed at their branch, posts, an exam, their dues. */
   load(db: Database.Database, accounts: string[]) {
     const now = Date.now()
-    const branch = db.prepare("select dept_id, parent_id from departments where dept_name = '研发党支部'").get() as { dept_id: number; parent_id: number }
+    const branch = db.prepare("select dept_id, parent_id from departments where dept_name = '研发党支部'").get() as {
+      dept_id: number
+      parent_id: number
+    }
     const lineage: number[] = []
-    for (let d: number | null = branch.dept_id; d !== null; ) {
+    for (let d: number | null = branch.dept_id; d !== null;) {
       lineage.push(d)
       d = (db.prepare('select parent_id from departments where dept_id = ?').get(d) as { parent_id: number | null }).parent_id
     }
@@ -81,20 +86,43 @@ export class CrashWrites {
       .prepare(`select vote_id from votes where dept_id in (${lineage.join(',')}) and begin_at <= ? and end_at > ? order by vote_id`)
       .all(now, now) as Array<{ vote_id: number }>
     for (const v of votes) {
-      const o = db.prepare('select option_id from vote_options where vote_id = ? order by position limit 1').get(v.vote_id) as { option_id: number }
+      const o = db.prepare('select option_id from vote_options where vote_id = ? order by position limit 1').get(v.vote_id) as {
+        option_id: number
+      }
       this.options.push(o.option_id)
       this.voteOfOption.set(o.option_id, v.vote_id)
     }
-    this.posts = (db.prepare('select dynamic_id from circle_posts where deleted = 0 order by dynamic_id limit 4').all() as Array<{ dynamic_id: number }>).map((r) => r.dynamic_id)
-    const exam = db.prepare('select examination_id from exam_questions group by examination_id order by count(*), examination_id limit 1').get() as { examination_id: number }
-    const questions = db.prepare('select question_id, right_key from exam_questions where examination_id = ? order by position').all(exam.examination_id) as Array<{ question_id: number; right_key: string }>
+    this.posts = (
+      db.prepare('select dynamic_id from circle_posts where deleted = 0 order by dynamic_id limit 4').all() as Array<{ dynamic_id: number }>
+    ).map((r) => r.dynamic_id)
+    const exam = db
+      .prepare('select examination_id from exam_questions group by examination_id order by count(*), examination_id limit 1')
+      .get() as { examination_id: number }
+    const questions = db
+      .prepare('select question_id, right_key from exam_questions where examination_id = ? order by position')
+      .all(exam.examination_id) as Array<{ question_id: number; right_key: string }>
     this.exam = { id: exam.examination_id, questions: questions.map((r) => r.question_id), keys: questions.map((r) => r.right_key) }
     for (const account of accounts) {
       const { id } = db.prepare('select id from users where account = ?').get(account) as { id: number }
-      const items = (db.prepare('select id from dues_items where user_id = ? and paid_at is null order by pay_period').all(id) as Array<{ id: number }>).map((r) => r.id)
-      this.members.set(account, { userId: id, votesLeft: [...this.options], likes: new Map(), likePending: null, comments: [], examAt: -1, answered: [], handedIn: false, items, paid: [], ops: 0 })
+      const items = (
+        db.prepare('select id from dues_items where user_id = ? and paid_at is null order by pay_period').all(id) as Array<{ id: number }>
+      ).map((r) => r.id)
+      this.members.set(account, {
+        userId: id,
+        votesLeft: [...this.options],
+        likes: new Map(),
+        likePending: null,
+        comments: [],
+        examAt: -1,
+        answered: [],
+        handedIn: false,
+        items,
+        paid: [],
+        ops: 0,
+      })
     }
-    if (!this.options.length || !this.posts.length || !this.exam.questions.length) throw new Error('the demo content lacks an open vote, a post or an exam')
+    if (!this.options.length || !this.posts.length || !this.exam.questions.length)
+      throw new Error('the demo content lacks an open vote, a post or an exam')
   }
 
   /** One write of the member's next kind; false when the member has nothing left of it. */
@@ -126,10 +154,21 @@ export class CrashWrites {
       const n = this.exam.questions.length
       if (m.examAt > n) return false
       if (m.examAt === -1) {
-        expectOk(await c.call('/examination/examination_detail', { token: c.token, examination_id: this.exam.id, examination_sort: 0 }), 'exam start')
+        expectOk(
+          await c.call('/examination/examination_detail', { token: c.token, examination_id: this.exam.id, examination_sort: 0 }),
+          'exam start',
+        )
       } else if (m.examAt < n) {
         const q = this.exam.questions[m.examAt]
-        expectOk(await c.call('/examination/answer', { token: c.token, examination_id: this.exam.id, question_id: q, key: this.exam.keys[m.examAt] }), `answer ${q}`)
+        expectOk(
+          await c.call('/examination/answer', {
+            token: c.token,
+            examination_id: this.exam.id,
+            question_id: q,
+            key: this.exam.keys[m.examAt],
+          }),
+          `answer ${q}`,
+        )
         m.answered.push(q)
       } else {
         expectOk(await c.call('/examination/hand_over', { token: c.token, examination_id: this.exam.id }), 'hand-in')
@@ -142,8 +181,20 @@ export class CrashWrites {
       const order = await c.call('/dues/MyDingDan', { token: c.token, id: item })
       if (order.code !== 1) throw new Error(`order of ${item}: code ${order.code} (${order.msg})`)
       const map = order.map as Record<string, string>
-      const orderInfo = JSON.stringify({ appid: map.appid, noncestr: map.noncestr, package: 'Sign=WXPay', partnerid: map.partnerid ?? process.env.MERCHANT_NUMBER ?? '1900000109', prepayid: map.prepayid, timestamp: map.timestamp, sign: map.sign })
-      const res = await fetch(`${this.baseUrl}paysim/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ orderInfo }) })
+      const orderInfo = JSON.stringify({
+        appid: map.appid,
+        noncestr: map.noncestr,
+        package: 'Sign=WXPay',
+        partnerid: map.partnerid ?? process.env.MERCHANT_NUMBER ?? '1900000109',
+        prepayid: map.prepayid,
+        timestamp: map.timestamp,
+        sign: map.sign,
+      })
+      const res = await fetch(`${this.baseUrl}paysim/pay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ orderInfo }),
+      })
       expectOk((await res.json()) as Reply, `payment of ${item}`)
       m.items.shift()
       m.paid.push(item)
@@ -166,12 +217,23 @@ export class CrashWrites {
     doubles('a like', 'select user_id, dynamic_id, count(*) n from circle_likes group by user_id, dynamic_id having n > 1')
     doubles('a comment', "select content, count(*) n from circle_comments where content like '%-comment-%' group by content having n > 1")
     doubles('an answer', 'select attempt_id, question_id, count(*) n from exam_answers group by attempt_id, question_id having n > 1')
-    doubles('a points entry', 'select user_id, source_kind, source_id, count(*) n from point_entries group by user_id, source_kind, source_id having n > 1')
+    doubles(
+      'a points entry',
+      'select user_id, source_kind, source_id, count(*) n from point_entries group by user_id, source_kind, source_id having n > 1',
+    )
     doubles('a payment', "select item_id, count(*) n from pay_orders where state = 'paid' group by item_id having n > 1")
-    for (const row of db.prepare('select p.dynamic_id, p.like_count, (select count(*) from circle_likes l where l.dynamic_id = p.dynamic_id) likes from circle_posts p where p.like_count != likes').all()) {
+    for (const row of db
+      .prepare(
+        'select p.dynamic_id, p.like_count, (select count(*) from circle_likes l where l.dynamic_id = p.dynamic_id) likes from circle_posts p where p.like_count != likes',
+      )
+      .all()) {
       faults.push(`a like count that disagrees with the likes: ${JSON.stringify(row)}`)
     }
-    for (const row of db.prepare('select t.user_id, t.total, (select coalesce(sum(points), 0) from point_entries e where e.user_id = t.user_id) sum from point_totals t where t.total != sum').all()) {
+    for (const row of db
+      .prepare(
+        'select t.user_id, t.total, (select coalesce(sum(points), 0) from point_entries e where e.user_id = t.user_id) sum from point_totals t where t.total != sum',
+      )
+      .all()) {
       faults.push(`a points total that disagrees with the ledger: ${JSON.stringify(row)}`)
     }
     // (The demo months were paid before the app existed: only the load members' months are paid through orders.)
@@ -190,7 +252,8 @@ export class CrashWrites {
     const points = db.prepare("select 1 from point_entries where user_id = ? and source_kind = 'exam' and source_id = ? and points > 0")
     for (const [account, m] of this.members) {
       const lost = (what: string) => faults.push(`${account}: ${what} answered, then lost`)
-      for (const option of this.options.filter((o) => !m.votesLeft.includes(o))) if (!ballot.get(m.userId, this.voteOfOption.get(option))) lost(`the ballot on option ${option}`)
+      for (const option of this.options.filter((o) => !m.votesLeft.includes(o)))
+        if (!ballot.get(m.userId, this.voteOfOption.get(option))) lost(`the ballot on option ${option}`)
       for (const [post, liked] of m.likes) {
         const stored = !!like.get(m.userId, post)
         // A toggle on its way at the kill may have been kept or not.
@@ -200,7 +263,8 @@ export class CrashWrites {
       for (const q of m.answered) if (!answer.get(m.userId, q)) lost(`the answer to question ${q}`)
       if (m.handedIn && !handed.get(m.userId, this.exam.id)) lost('the hand-in')
       if (m.handedIn && !points.get(m.userId, this.exam.id)) lost('the points of the exam')
-      for (const item of m.paid) if ((paid.get(item) as { paid_at: number | null }).paid_at === null) lost(`the payment of dues item ${item}`)
+      for (const item of m.paid)
+        if ((paid.get(item) as { paid_at: number | null }).paid_at === null) lost(`the payment of dues item ${item}`)
     }
     return faults
   }

@@ -200,7 +200,9 @@ describe('the server under load and through a crash', () => {
     let answered = 0
     let stopped = false
 
-    const picture = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#F1152C', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const picture = await sharp({
+      create: { width: 400, height: 300, channels: 3, background: '#F1152C', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
       .png()
       .toBuffer()
     const uploadBase = `http://127.0.0.1:${server.uploadPort}/`

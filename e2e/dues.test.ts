@@ -104,7 +104,10 @@ describe('party dues and points', () => {
     const year = Number(((await screen.locator('.dfgl-month').textContent()) ?? '').trim().slice(0, 4))
     await screen.locator('.dfgl-month').click()
     const sheet = member.page.locator('.picker-column')
-    await sheet.nth(0).getByText(`${year - 1}年`, { exact: true }).click()
+    await sheet
+      .nth(0)
+      .getByText(`${year - 1}年`, { exact: true })
+      .click()
     await sheet.nth(1).getByText('1月', { exact: true }).click()
     const other = member.waitForRequest('/tavrik/app/org/partyDuesTotal')
     await member.page.locator('.picker-confirm').click()

@@ -24,7 +24,9 @@ describe('the watch over a screen', () => {
     const api = new Api(app.server)
     const member = await Member.open(app.browser, app.server.url, (m) => api.session('member').then((s) => signIn(m, s)))
     const watch = new ScreenWatch(member, app.server)
-    await member.page.route('**/tavrik/app/index/banner*', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>proxy error</h1>' }))
+    await member.page.route('**/tavrik/app/index/banner*', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>proxy error</h1>' }),
+    )
     await watch.open('pages/tab_wd/about_us', '', false)
     await member.page.evaluate((base) => {
       const img = document.createElement('img')
@@ -35,7 +37,11 @@ describe('the watch over a screen', () => {
         throw new Error('control uncaught')
       })
       void fetch(`${base}tavrik/app/index/banner`).then((r) => r.text())
-      void fetch(`${base}tavrik/app/detail/news_detail`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'news_id=abc' }).then((r) => r.text())
+      void fetch(`${base}tavrik/app/detail/news_detail`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'news_id=abc',
+      }).then((r) => r.text())
       // A tappable row that is no button to assistive technology, and an input named by its placeholder alone.
       const tap = document.createElement('div')
       tap.textContent = '报名参加'
@@ -50,7 +56,17 @@ describe('the watch over a screen', () => {
     }, app.server.url)
     await watch.settle()
     const seen = (await watch.take()).join('\n')
-    for (const kind of ['control uncaught', 'control error', '/tavrik/app/index/banner: reply is not JSON', '/tavrik/app/detail/news_detail refused', 'picture did not load', 'tappable <div> "报名参加" is no button', 'input <input> "" (placeholder "请填写标题") has no name', 'scrolling area <div> "第一行 第二行 第三行', 'cannot be reached from the keyboard']) {
+    for (const kind of [
+      'control uncaught',
+      'control error',
+      '/tavrik/app/index/banner: reply is not JSON',
+      '/tavrik/app/detail/news_detail refused',
+      'picture did not load',
+      'tappable <div> "报名参加" is no button',
+      'input <input> "" (placeholder "请填写标题") has no name',
+      'scrolling area <div> "第一行 第二行 第三行',
+      'cannot be reached from the keyboard',
+    ]) {
       expect(seen).toContain(kind)
     }
     await member.close()
@@ -61,7 +77,8 @@ describe('the watch over a screen', () => {
 const END_TEXTS = /没有更多啦~|暂无更多/
 
 /** Whether a screen pages on reaching its bottom (its file has the bottom handler). */
-const pagesAtBottom = (path: string) => hasComponent(path) && /\breachBottom\s*\(/.test(readFileSync(join(ROOT, 'app/src', `${path}.vue`), 'utf8'))
+const pagesAtBottom = (path: string) =>
+  hasComponent(path) && /\breachBottom\s*\(/.test(readFileSync(join(ROOT, 'app/src', `${path}.vue`), 'utf8'))
 
 /** Screens whose list comes only after an act of the member: the act, done before scrolling. */
 const LIST_AFTER: Record<string, (member: Member, path: string) => Promise<void>> = {
@@ -98,9 +115,19 @@ async function scrollToEndText(member: Member, path: string): Promise<string | n
  * and profile forms check only for the empty text), by showing the server's refusal of it.
  */
 const FORM_SCREENS = new Map<string, string[]>([
-  ...['tab_djq/tab_djq_fb', 'hygl/hygl_sqhy', 'tab_wd/personal_djhd_add', 'tab_wd/tzgg_fb', 'tab_wd/dygl_edit', 'tab_wd/sjxx_add', 'tab_wd/zzzy_fb', 'tab_wd/ffcl_fb', 'tab_wd/tphd_fb', 'tab_wd/wdhy_fb', 'tab_wd/xxhd_fb'].map(
-    (p): [string, string[]] => [`pages/${p}`, []],
-  ),
+  ...[
+    'tab_djq/tab_djq_fb',
+    'hygl/hygl_sqhy',
+    'tab_wd/personal_djhd_add',
+    'tab_wd/tzgg_fb',
+    'tab_wd/dygl_edit',
+    'tab_wd/sjxx_add',
+    'tab_wd/zzzy_fb',
+    'tab_wd/ffcl_fb',
+    'tab_wd/tphd_fb',
+    'tab_wd/wdhy_fb',
+    'tab_wd/xxhd_fb',
+  ].map((p): [string, string[]] => [`pages/${p}`, []]),
   ['pages/fgt_pwd/fgt_pwd', ['/modify/password']],
   ['pages/tab_wd/revise_pwd', ['/modify/password']],
   ['pages/tab_wd/revise_personal', ['/member/saveMemberInfo']],
@@ -131,10 +158,12 @@ async function refuseBlank(member: Member, path: string): Promise<string[]> {
   } catch {
     faults.push('a first field of invisible characters was sent without a word')
   }
-  if (await member.page.locator(`.shell-screen[data-screen="${path}"]:not([aria-hidden="true"])`).count() === 0) faults.push('the form closed on a refusal')
+  if ((await member.page.locator(`.shell-screen[data-screen="${path}"]:not([aria-hidden="true"])`).count()) === 0)
+    faults.push('the form closed on a refusal')
   else {
     const kept = await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
-    if (JSON.stringify(kept) !== JSON.stringify(typed)) faults.push(`what was typed changed: ${JSON.stringify(typed)} became ${JSON.stringify(kept)}`)
+    if (JSON.stringify(kept) !== JSON.stringify(typed))
+      faults.push(`what was typed changed: ${JSON.stringify(typed)} became ${JSON.stringify(kept)}`)
   }
   const dialog = member.page.locator('.ui-dialog-confirm').locator('visible=true')
   if (await dialog.count()) await dialog.first().click()
@@ -187,7 +216,11 @@ async function walkEveryScreen(running: typeof app, shots: string): Promise<{ mi
         if (FORM_SCREENS.has(path)) {
           faults.push(...(await refuseBlank(member, path)).map((f) => `${path} (as ${who}, sent with a blank field): ${f}`))
           await watch.settle()
-          faults.push(...(await watch.take([...(plan.refusals ?? []), ...FORM_SCREENS.get(path)!])).map((f) => `${path} (as ${who}, sent with a blank field): ${f}`))
+          faults.push(
+            ...(await watch.take([...(plan.refusals ?? []), ...FORM_SCREENS.get(path)!])).map(
+              (f) => `${path} (as ${who}, sent with a blank field): ${f}`,
+            ),
+          )
         }
       } catch (e) {
         faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)

@@ -31,7 +31,10 @@ describe('a member opens the app', () => {
     await member.page.waitForTimeout(300)
     expect(await member.page.locator('.ui-dialog').count()).toBe(0)
     // The banner picture has loaded from the server.
-    const loaded = await home.locator('.swipe-banner-image').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    const loaded = await home
+      .locator('.swipe-banner-image')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     expect(loaded).toBe(true)
     await member.screenshot('home')
 
@@ -52,7 +55,11 @@ describe('a member opens the app', () => {
       m.page.route('**/tavrik/app/index/banner*', async (route) => {
         if (ended) return route.continue()
         ended = true
-        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 2, msg: '登录已失效，请重新登录' }) })
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 2, msg: '登录已失效，请重新登录' }),
+        })
       }),
     )
     await member.waitForScreen(HOME)

@@ -10,7 +10,6 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { LISTENING_LINE } from '../server/src/serve'
 
-
 export const ROOT = resolve(import.meta.dirname, '..')
 export const RESULTS = join(ROOT, 'results')
 
@@ -26,13 +25,20 @@ export function findChromium(): string {
       /* not this one */
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -189,7 +195,8 @@ export class Member {
     page.on('pageerror', (e) => errors.push(String(e)))
     page.on('console', (m) => {
       // Failed loads are reported below with their address.
-      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text() + ' @' + JSON.stringify(m.location()))
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+        errors.push(m.text() + ' @' + JSON.stringify(m.location()))
     })
     page.on('response', (r) => {
       if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)

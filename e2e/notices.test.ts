@@ -18,13 +18,16 @@ const signedIn = (who: Who) => Member.signedIn(app.browser, app.server.url, who)
 
 /** Scrolls the shown screen to its bottom, from a little above it, so its reach-bottom fires again. */
 async function toBottom(member: Member) {
-  await member.screen().locator('.shell-screen-body').evaluate(async (el) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(r))
-    el.scrollTo(0, 0)
-    await frame()
-    await frame()
-    el.scrollTo(0, el.scrollHeight)
-  })
+  await member
+    .screen()
+    .locator('.shell-screen-body')
+    .evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      el.scrollTo(0, 0)
+      await frame()
+      await frame()
+      el.scrollTo(0, el.scrollHeight)
+    })
 }
 
 describe('notices', () => {

@@ -126,7 +126,10 @@ describe('organisation and members', () => {
     expect(await m.dialogText()).toContain('转移成功！')
     await m.confirmDialog()
     await m.waitForScreen(MOVES)
-    const row = m.screen(MOVES).locator('.zzzy-row', { hasText: `姓名：${applicant}` }).first()
+    const row = m
+      .screen(MOVES)
+      .locator('.zzzy-row', { hasText: `姓名：${applicant}` })
+      .first()
     await row.waitFor()
     expect(await row.textContent()).toContain('拟转入：研发党支部')
     expect(await row.locator('.zzzy-btn').allTextContents()).toEqual(['审核', '驳回'])
@@ -139,7 +142,9 @@ describe('organisation and members', () => {
     await m.waitForScreen(REGISTER)
     const register = m.screen(REGISTER)
     await register.locator('.member-card').first().waitFor()
-    const depts = new Set((await register.locator('.member-card-line', { hasText: '所属党支部' }).allTextContents()).map((t) => t.replace('所属党支部: ', '')))
+    const depts = new Set(
+      (await register.locator('.member-card-line', { hasText: '所属党支部' }).allTextContents()).map((t) => t.replace('所属党支部: ', '')),
+    )
     expect([...depts].every((d) => d.startsWith('生产一支部'))).toBe(true)
     await m.back()
     await m.tap('组织转移')

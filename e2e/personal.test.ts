@@ -54,7 +54,9 @@ describe('the personal centre', () => {
     await member.screenshot('personal-centre')
 
     await switchRole()
-    await me().locator('.wd-name', { hasText: /^李红梅$/ }).waitFor()
+    await me()
+      .locator('.wd-name', { hasText: /^李红梅$/ })
+      .waitFor()
     expect(await me().locator('.wd-heading').allTextContents()).toEqual(['个人管理'])
     expect(await member.storage('user_type')).toBe(3)
 

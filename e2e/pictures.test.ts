@@ -46,7 +46,10 @@ function picturesInView(): string[] {
 }
 
 /** In the page: the address of every picture that has one and finished loading. */
-const loadedPictures = () => Array.from(document.images).filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.currentSrc || i.src)
+const loadedPictures = () =>
+  Array.from(document.images)
+    .filter((i) => i.complete && i.naturalWidth > 0)
+    .map((i) => i.currentSrc || i.src)
 
 async function session(url: string) {
   const { account, password } = ACCOUNTS.member
@@ -56,7 +59,11 @@ async function session(url: string) {
     body: `user_tel=${account}&password=${encodeURIComponent(password)}&user_type=2`,
   })
   const r = (await res.json()) as { token: string; userId: number; userType: number }
-  return [['user_token', r.token], ['user_id', r.userId], ['user_type', r.userType]] as const
+  return [
+    ['user_token', r.token],
+    ['user_id', r.userId],
+    ['user_type', r.userType],
+  ] as const
 }
 
 describe('pictures are fetched once they can be seen', () => {
@@ -70,8 +77,17 @@ describe('pictures are fetched once they can be seen', () => {
     })
     const home = member.screen(HOME)
     await home.locator('.home-block').nth(1).locator('.home-row').first().waitFor()
-    await expect.poll(() => home.locator('.swipe-banner-image').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    await expect.poll(async () => pictures.settled() && (await member.page.evaluate(picturesInView)).every((src) => pictures.asked.includes(src))).toBe(true)
+    await expect
+      .poll(() =>
+        home
+          .locator('.swipe-banner-image')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      )
+      .toBe(true)
+    await expect
+      .poll(async () => pictures.settled() && (await member.page.evaluate(picturesInView)).every((src) => pictures.asked.includes(src)))
+      .toBe(true)
 
     const inView = await member.page.evaluate(picturesInView)
     expect(pictures.asked.filter((src) => !inView.includes(src))).toEqual([])
@@ -87,7 +103,7 @@ describe('pictures are fetched once they can be seen', () => {
     await member.close()
   })
 
-  it('a tab chosen at start fetches none of the hidden home tab\'s pictures; they come once the home tab is shown', async () => {
+  it("a tab chosen at start fetches none of the hidden home tab's pictures; they come once the home tab is shown", async () => {
     const stored = await session(app.server.url)
     let pictures!: ReturnType<typeof watchPictures>
     const member = await Member.open(app.browser, app.server.url, async (m) => {
@@ -107,7 +123,9 @@ describe('pictures are fetched once they can be seen', () => {
     await member.waitForScreen(CLASSROOM)
     const classroom = member.screen(CLASSROOM)
     await classroom.locator('.hsxt-row').first().waitFor()
-    await expect.poll(async () => pictures.settled() && (await member.page.evaluate(picturesInView)).every((src) => pictures.asked.includes(src))).toBe(true)
+    await expect
+      .poll(async () => pictures.settled() && (await member.page.evaluate(picturesInView)).every((src) => pictures.asked.includes(src)))
+      .toBe(true)
     const inView = await member.page.evaluate(picturesInView)
     // The tab bar is drawn from the first moment, with the entry tab chosen until the switch.
     expect(pictures.asked.filter((src) => !inView.includes(src) && !TAB_ICON.test(src))).toEqual([])
@@ -117,7 +135,9 @@ describe('pictures are fetched once they can be seen', () => {
     await member.page.locator('#launch').waitFor({ state: 'detached' })
     await member.tap('首页')
     await member.waitForScreen(HOME)
-    await expect.poll(async () => (await member.page.evaluate(loadedPictures)).filter((src) => /\/upload\/demo\/banner-/.test(src)).length).toBe(1)
+    await expect
+      .poll(async () => (await member.page.evaluate(loadedPictures)).filter((src) => /\/upload\/demo\/banner-/.test(src)).length)
+      .toBe(1)
     expect(await home.locator('.home-grid-icon[src]').count()).toBe(8)
     expect(member.errors).toEqual([])
     await member.close()

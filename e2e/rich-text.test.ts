@@ -41,7 +41,9 @@ beforeAll(async () => {
   await vite.listen()
   const { port } = vite.httpServer!.address() as AddressInfo
   pageUrl = `http://127.0.0.1:${port}/test-pages/rich-text.html`
-  picture = await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#c8102e' } }).png().toBuffer()
+  picture = await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#c8102e' } })
+    .png()
+    .toBuffer()
   browser = await launchBrowser()
 })
 
@@ -115,7 +117,12 @@ describe('an article in the real browser', () => {
     await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await expect.poll(() => pictures.first().getAttribute('style')).toMatch(/width: \d+px/)
     const sizes = await pictures.evaluateAll((imgs) =>
-      imgs.map((i) => ({ src: (i as HTMLImageElement).src, w: i.getBoundingClientRect().width, h: i.getBoundingClientRect().height, box: i.closest('.fenrikParse')!.getBoundingClientRect().width })),
+      imgs.map((i) => ({
+        src: (i as HTMLImageElement).src,
+        w: i.getBoundingClientRect().width,
+        h: i.getBoundingClientRect().height,
+        box: i.closest('.fenrikParse')!.getBoundingClientRect().width,
+      })),
     )
     for (const s of sizes) {
       expect(s.src).toMatch(/^https?:\/\/[^/]+\/upload\/demo\/[ab]\.png$/)
@@ -180,7 +187,9 @@ describe('sloppy and deep articles against Chromium', () => {
       expect(textOf(converted), name).toBe(textOf(expected))
       if (!deep) expect(converted, name).toEqual(expected)
       await page.evaluate((content) => window.rt.show({ content }), html)
-      await expect.poll(async () => ((await drawn.textContent()) ?? '').replace(/\s+/g, ''), { message: name, timeout: 20_000 }).toBe(textOf(expected))
+      await expect
+        .poll(async () => ((await drawn.textContent()) ?? '').replace(/\s+/g, ''), { message: name, timeout: 20_000 })
+        .toBe(textOf(expected))
     }
     expect(member.errors).toEqual([])
     await member.close()
@@ -224,7 +233,10 @@ const ATTACKS: string[] = [
 const CALL = /((?:parent\.)?pwn\(\d+\))/
 /** Tag and attribute names and schemes in mixed case; the call itself stays. */
 const mixedCase = (s: string) =>
-  s.split(CALL).map((part, i) => (i % 2 ? part : part.replace(/[a-z]/gi, (c, k: number) => (k % 2 ? c.toUpperCase() : c.toLowerCase())))).join('')
+  s
+    .split(CALL)
+    .map((part, i) => (i % 2 ? part : part.replace(/[a-z]/gi, (c, k: number) => (k % 2 ? c.toUpperCase() : c.toLowerCase()))))
+    .join('')
 /** Attribute values written as numeric character references; markup outside attributes escaped. */
 const entityEncoded = (s: string) =>
   /="/.test(s)
@@ -252,7 +264,7 @@ describe('attacks execute nothing', () => {
     await expect.poll(() => page.evaluate(() => window.fired)).toEqual([-2])
     await page.evaluate(() => {
       document.getElementById('control')!.remove()
-      ;window.fired.length = 0
+      window.fired.length = 0
     })
     for (let i = 0; i < PAYLOADS.length; i += 10) {
       const batch = PAYLOADS.slice(i, i + 10).join('<hr>')
@@ -265,10 +277,13 @@ describe('attacks execute nothing', () => {
       }
       await page.waitForTimeout(50)
       // No live media element takes an address of another scheme than http or https.
-      const media = await page.evaluate((t) =>
-        Array.from(document.querySelectorAll(`${t} audio, ${t} video, ${t} source`))
-          .filter((m) => m.hasAttribute('src') && !/^https?:/i.test((m as HTMLMediaElement).src))
-          .map((m) => m.outerHTML.slice(0, 80)), target)
+      const media = await page.evaluate(
+        (t) =>
+          Array.from(document.querySelectorAll(`${t} audio, ${t} video, ${t} source`))
+            .filter((m) => m.hasAttribute('src') && !/^https?:/i.test((m as HTMLMediaElement).src))
+            .map((m) => m.outerHTML.slice(0, 80)),
+        target,
+      )
       expect(media).toEqual([])
     }
     await page.waitForTimeout(500)
@@ -280,7 +295,8 @@ describe('attacks execute nothing', () => {
   it('the sanitiser keeps ordinary notices and removes what can run', async () => {
     const member = await openPage()
     const clean = (html: string) => member.page.evaluate((h) => window.rt.sanitize(h), html)
-    const kept = '<p style="color:red">通知<b>正文</b></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table><img src="/upload/a.png" alt="图"><a href="https://x.test/a">链接</a>'
+    const kept =
+      '<p style="color:red">通知<b>正文</b></p><table><tbody><tr><td colspan="2">格</td></tr></tbody></table><img src="/upload/a.png" alt="图"><a href="https://x.test/a">链接</a>'
     expect(await clean(kept)).toBe(kept)
     const cases: Array<[string, string]> = [
       ['<script>pwn(1)</script>x', 'x'],
@@ -341,7 +357,9 @@ describe('deep articles in the news detail', () => {
     const db = new Database(join(server.dataDir, 'lanche.db'))
     db.pragma('busy_timeout = 5000')
     const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, show_time) values (189, ?, ?, ?, ?)')
-    HOSTILE_SHAPES.forEach(([title, content], i) => insert.run(title, '/upload/demo/photo-visit.jpg', content, `2099-12-${String(20 + i).padStart(2, '0')}`))
+    HOSTILE_SHAPES.forEach(([title, content], i) =>
+      insert.run(title, '/upload/demo/photo-visit.jpg', content, `2099-12-${String(20 + i).padStart(2, '0')}`),
+    )
     db.close()
   })
 
@@ -353,9 +371,12 @@ describe('deep articles in the news detail', () => {
     })
     const s = (await res.json()) as { token: string; userId: number; userType: number }
     const member = await Member.open(browser, server.url, (m) =>
-      m.page.addInitScript((v) => {
-        for (const [k, x] of Object.entries(v)) localStorage.setItem(`lanche:${k}`, JSON.stringify({ v: x }))
-      }, { user_token: s.token, user_id: s.userId, user_type: s.userType }),
+      m.page.addInitScript(
+        (v) => {
+          for (const [k, x] of Object.entries(v)) localStorage.setItem(`lanche:${k}`, JSON.stringify({ v: x }))
+        },
+        { user_token: s.token, user_id: s.userId, user_type: s.userType },
+      ),
     )
     await member.waitForScreen(HOME)
     await member.tap('支部风采')
@@ -367,7 +388,7 @@ describe('deep articles in the news detail', () => {
   const onTop = (member: Member) =>
     member.page.evaluate(() => {
       const el = document.elementFromPoint(195, 500)
-      return el?.closest('.image-viewer') ? 'viewer' : (el?.closest('.shell-screen') as HTMLElement | null)?.dataset.screen ?? null
+      return el?.closest('.image-viewer') ? 'viewer' : ((el?.closest('.shell-screen') as HTMLElement | null)?.dataset.screen ?? null)
     })
 
   it('open, show START and END, and Back returns to the list with nothing left on top', async () => {
@@ -378,7 +399,9 @@ describe('deep articles in the news detail', () => {
       await member.waitForScreen(DETAIL)
       const body = member.screen(DETAIL).locator('.news-dtl-body .fenrikParse')
       // Every paragraph of the unclosed tags shows (no END was written there).
-      await expect.poll(() => body.textContent(), { timeout: 20_000 }).toMatch(title === '未闭合' ? /^START(段落内容){3000}$/ : /^START.*END$/s)
+      await expect
+        .poll(() => body.textContent(), { timeout: 20_000 })
+        .toMatch(title === '未闭合' ? /^START(段落内容){3000}$/ : /^START.*END$/s)
       expect(await body.locator('.p').first().isVisible()).toBe(true)
       if (title === '深表格') expect(await body.locator('td').textContent()).toBe('深处')
       await member.back()

@@ -98,13 +98,19 @@ const first = <T>(rows: T[] | undefined, what: string): T => {
   return rows[0]
 }
 
-const q = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const q = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
 type Rows = Array<Record<string, unknown>>
 
 /** The first group of the party-activities tab (meetings of the given category) and its newest entry. */
 async function activityGroup(api: Api, type: number, isMeeting: 0 | 1) {
-  const groups = (await api.as('committee', '/activityType/list', { type })).data as Array<{ typeName: string; is_meeting: number; getType: number; res: Rows }>
+  const groups = (await api.as('committee', '/activityType/list', { type })).data as Array<{
+    typeName: string
+    is_meeting: number
+    getType: number
+    res: Rows
+  }>
   const group = first(
     groups.filter((g) => g.is_meeting === isMeeting && g.res.length),
     `group of the party-activities tab (type ${type})`,
@@ -126,22 +132,35 @@ export interface ScreenPlan {
 /** What each screen needs beyond its path. */
 export const PLANS: Record<string, ScreenPlan> = {
   'pages/comments/comments': {
-    query: async (api) => q({ comms: 1, id: first(api.query<{ id: number }>('select dynamic_id as id from circle_posts where deleted = 0 order by dynamic_id desc'), 'post').id }),
+    query: async (api) =>
+      q({
+        comms: 1,
+        id: first(api.query<{ id: number }>('select dynamic_id as id from circle_posts where deleted = 0 order by dynamic_id desc'), 'post')
+          .id,
+      }),
   },
   'pages/home_page/djzx': { query: async () => q({ title: '支部风采', cate_id: 189 }) },
   'pages/home_page/djzx_top': { query: async () => q({ title: '组织概况', cate_id: 171 }) },
   'pages/home_page/xw_dtl': {
-    query: async (api) => q({ id: first((await api.post('/lists/news_list', { cate_id: 189, page: 1 })).res as Rows, 'news of 支部风采').news_id as number }),
+    query: async (api) =>
+      q({ id: first((await api.post('/lists/news_list', { cate_id: 189, page: 1 })).res as Rows, 'news of 支部风采').news_id as number }),
   },
   'pages/tab_hsxt/wyxx': {
-    query: async (api) => q({ id: first((await api.post('/lists/study_lists', { page: 1 })).res as Rows, 'study material').school_id as number }),
+    query: async (api) =>
+      q({ id: first((await api.post('/lists/study_lists', { page: 1 })).res as Rows, 'study material').school_id as number }),
   },
   // An exam the member has not sat yet, and one they have handed in.
   'pages/tab_hsxt/wyks': {
     who: 'member',
     query: async (api) => {
       const { userId } = await api.session('member')
-      const exam = first(api.query<{ id: number }>('select examination_id as id from exams where examination_id not in (select examination_id from exam_attempts where user_id = ?) order by 1', userId), 'exam left to the member')
+      const exam = first(
+        api.query<{ id: number }>(
+          'select examination_id as id from exams where examination_id not in (select examination_id from exam_attempts where user_id = ?) order by 1',
+          userId,
+        ),
+        'exam left to the member',
+      )
       return q({ id: exam.id })
     },
   },
@@ -179,7 +198,10 @@ export const PLANS: Record<string, ScreenPlan> = {
   },
   'pages/tab_wd/vote_dtl': {
     query: async (api) => {
-      const vote = first((await api.as('committee', '/myVote/myVoteList', { page: 1, voteType: 2, isEnd: 0 })).data as Rows, 'vote of the committee')
+      const vote = first(
+        (await api.as('committee', '/myVote/myVoteList', { page: 1, voteType: 2, isEnd: 0 })).data as Rows,
+        'vote of the committee',
+      )
       return q({ id: vote.voteId as number, type: 2, getType: 4, ismeeting: 0 })
     },
   },
@@ -187,25 +209,48 @@ export const PLANS: Record<string, ScreenPlan> = {
   'pages/tab_wd/wdhy_fb': { who: 'branch' },
   'pages/tab_wd/wdhy_dtl': {
     who: 'branch',
-    query: async (api) => q({ id: first((await api.as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, isSanHuiYiKe: 0 })).data as Rows, 'meeting of the branch worker').meetingId as number }),
+    query: async (api) =>
+      q({
+        id: first(
+          (await api.as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, isSanHuiYiKe: 0 })).data as Rows,
+          'meeting of the branch worker',
+        ).meetingId as number,
+      }),
   },
   'pages/tab_wd/xxhd': { who: 'branch' },
   'pages/tab_wd/xxhd_fb': { who: 'branch' },
   'pages/tab_wd/xxhd_dtl': {
     who: 'branch',
     query: async (api) =>
-      q({ id: first((await api.as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as Rows, 'study activity of the branch worker').meetingId as number }),
+      q({
+        id: first(
+          (await api.as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as Rows,
+          'study activity of the branch worker',
+        ).meetingId as number,
+      }),
   },
   'pages/tab_wd/zyzfw_home': { who: 'member' },
   'pages/tab_wd/zyzfw_dtl': {
     who: 'member',
-    query: async (api) => q({ id: first((await api.as('member', '/lc/myVolunteerList', { page: 1 })).res as Rows, 'volunteer activity for the member').volunId as number }),
+    query: async (api) =>
+      q({
+        id: first((await api.as('member', '/lc/myVolunteerList', { page: 1 })).res as Rows, 'volunteer activity for the member')
+          .volunId as number,
+      }),
   },
   'pages/tab_wd/personal_djhd_dtl': {
-    query: async (api) => q({ id: first((await api.as('committee', '/volunteer/myActiveList', { page: 1 })).data as Rows, 'volunteer activity of the committee').volunId as number }),
+    query: async (api) =>
+      q({
+        id: first((await api.as('committee', '/volunteer/myActiveList', { page: 1 })).data as Rows, 'volunteer activity of the committee')
+          .volunId as number,
+      }),
   },
   'pages/tab_wd/ffcl_dtl': {
-    query: async (api) => q({ id: first((await api.as('committee', '/org/getNewsList', { type: 1, page: 1 })).res as Rows, 'clean-governance article').newsId as number }),
+    query: async (api) =>
+      q({
+        id: first((await api.as('committee', '/org/getNewsList', { type: 1, page: 1 })).res as Rows, 'clean-governance article')
+          .newsId as number,
+      }),
   },
   'pages/tab_wd/dygl_edit': { query: async (api) => q({ id: (await api.session('member')).userId }) },
   'pages/tab_wd/dygl_ss': { query: async () => q({ is_flow: 0 }) },
@@ -245,7 +290,9 @@ function brokenPictures(origins: string[]): string[] {
 
 /** Runs in the page: whether every eager picture of ours has finished (loaded or failed). */
 function picturesSettled(origins: string[]): boolean {
-  return Array.from(document.images).every((img) => img.loading === 'lazy' || !origins.some((o) => (img.currentSrc || img.src).startsWith(o)) || img.complete)
+  return Array.from(document.images).every(
+    (img) => img.loading === 'lazy' || !origins.some((o) => (img.currentSrc || img.src).startsWith(o)) || img.complete,
+  )
 }
 
 /** Runs in the page: from now on, every element given a tap (click) listener is remembered. */
@@ -272,7 +319,8 @@ function unreachable(): string[] {
   const taps = (window as unknown as { __walkTaps?: WeakSet<EventTarget> }).__walkTaps
   const out: string[] = []
   const text = (el: Element | null) => (el instanceof HTMLElement ? el.innerText : (el?.textContent ?? '')).replace(/\s+/g, ' ').trim()
-  const describe = (el: Element) => `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? ` class="${el.className}"` : ''}> "${text(el).slice(0, 20)}"`
+  const describe = (el: Element) =>
+    `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? ` class="${el.className}"` : ''}> "${text(el).slice(0, 20)}"`
   const labelled = (el: Element) =>
     (el.getAttribute('aria-labelledby') ?? '')
       .split(/\s+/)
@@ -296,17 +344,27 @@ function unreachable(): string[] {
         const role = el.getAttribute('role') ?? ''
         if (role === 'presentation' || role === 'none') continue
         const tag = el.tagName.toLowerCase()
-        const native = tag === 'button' || (tag === 'a' && el.hasAttribute('href')) || ['input', 'select', 'textarea', 'label', 'summary'].includes(tag)
+        const native =
+          tag === 'button' || (tag === 'a' && el.hasAttribute('href')) || ['input', 'select', 'textarea', 'label', 'summary'].includes(tag)
         if (!native && !CONTROL_ROLES.includes(role)) out.push(`tappable ${describe(el)} is no button or link to assistive technology`)
         else if (!name(el)) out.push(`control ${describe(el)} has no name`)
       }
-      if (el instanceof HTMLElement && el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY) && shown(el)) {
+      if (
+        el instanceof HTMLElement &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY) &&
+        shown(el)
+      ) {
         const focusable = 'a[href], button, input, select, textarea, [tabindex]'
-        if (!el.matches(focusable) && !el.querySelector(focusable)) out.push(`scrolling area ${describe(el)} cannot be reached from the keyboard`)
+        if (!el.matches(focusable) && !el.querySelector(focusable))
+          out.push(`scrolling area ${describe(el)} cannot be reached from the keyboard`)
       }
       if (el.matches('input:not([type=hidden]):not([type=file]):not([type=radio]):not([type=checkbox]), textarea, select') && shown(el)) {
         const input = el as HTMLInputElement
-        const byLabel = Array.from(input.labels ?? []).map((l) => text(l)).join(' ').trim()
+        const byLabel = Array.from(input.labels ?? [])
+          .map((l) => text(l))
+          .join(' ')
+          .trim()
         if (!((el.getAttribute('aria-label') ?? '').trim() || labelled(el) || byLabel || (el.getAttribute('title') ?? '').trim())) {
           out.push(`input ${describe(el)} (placeholder "${input.placeholder ?? ''}") has no name`)
         }
@@ -353,7 +411,8 @@ export class ScreenWatch {
       this.inflight--
       // A placeholder picture of the app's own, given up because the screen put the real
       // picture in its place before it loaded, is no fault; any other picture given up is.
-      if (r.resourceType() === 'image' && r.failure()?.errorText === 'net::ERR_ABORTED' && new URL(r.url()).pathname.startsWith('/assets/')) return
+      if (r.resourceType() === 'image' && r.failure()?.errorText === 'net::ERR_ABORTED' && new URL(r.url()).pathname.startsWith('/assets/'))
+        return
       this.faults.push(`request failed: ${r.url()} (${r.failure()?.errorText})`)
     })
     page.on('response', (r) => {
@@ -373,7 +432,8 @@ export class ScreenWatch {
       return void this.faults.push(`${path}: reply is not JSON (HTTP ${r.status()})`)
     }
     const { code, msg } = (body ?? {}) as Record<string, unknown>
-    if (typeof code !== 'number' || typeof msg !== 'string') return void this.faults.push(`${path}: reply outside the protocol: ${JSON.stringify(body).slice(0, 120)}`)
+    if (typeof code !== 'number' || typeof msg !== 'string')
+      return void this.faults.push(`${path}: reply outside the protocol: ${JSON.stringify(body).slice(0, 120)}`)
     if (code !== 1) this.refused.push({ path, code, msg })
   }
 

@@ -4,7 +4,10 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, startServer, type RunningServer, type StartOptions } from './harness'
 
 /** `opts.clock` sets the server's and the pages' clock (see `startServer`). */
-export function appUnderTest(env?: Record<string, string>, opts?: StartOptions): { readonly server: RunningServer; readonly browser: Browser } {
+export function appUnderTest(
+  env?: Record<string, string>,
+  opts?: StartOptions,
+): { readonly server: RunningServer; readonly browser: Browser } {
   const running = {} as { server: RunningServer; browser: Browser }
   beforeAll(async () => {
     running.server = await startServer(env, opts)

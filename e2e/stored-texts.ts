@@ -97,7 +97,9 @@ export const EXEMPT: Record<string, string> = {
 /** The text columns of the database, as "table.column". */
 export function textColumns(db: Database.Database): string[] {
   const out: string[] = []
-  const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name").all() as Array<{ name: string }>
+  const tables = db
+    .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name")
+    .all() as Array<{ name: string }>
   for (const { name } of tables) {
     for (const c of db.prepare('select name, type from pragma_table_info(?)').all(name) as Array<{ name: string; type: string }>) {
       if (/TEXT|CHAR|CLOB/i.test(c.type)) out.push(`${name}.${c.name}`)

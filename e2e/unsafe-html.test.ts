@@ -59,7 +59,8 @@ beforeAll(async () => {
     articles = bodies.length
     // The home tab's two blocks show the newest four of categories 2 and 173.
     const homeTitles = batches(Math.ceil(PAYLOADS.length / 4)).map((t) => t.replace(/<hr>/g, ' '))
-    for (const cate of [2, 173]) homeTitles.forEach((t, i) => insert.run(cate, t, PICTURE_PATHS[(i + cate) % PICTURE_PATHS.length], batches(10)[i], '2099-12-31'))
+    for (const cate of [2, 173])
+      homeTitles.forEach((t, i) => insert.run(cate, t, PICTURE_PATHS[(i + cate) % PICTURE_PATHS.length], batches(10)[i], '2099-12-31'))
   })()
   db.close()
 })
@@ -143,7 +144,9 @@ describe('the detector', () => {
   it('sees payloads run and dangerous markup stay when they are inserted raw with innerHTML', async () => {
     const { member } = await Watch.open('about:blank', false)
     const page = member.page
-    await page.route('http://control.invalid/**', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="box"></div></body></html>' }))
+    await page.route('http://control.invalid/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="box"></div></body></html>' }),
+    )
     await page.goto('http://control.invalid/')
     const fired = new Set<number>()
     const left: string[] = []
@@ -233,7 +236,14 @@ describe('stored hostile HTML and text shown by the app', () => {
     await member.waitForScreen(CENTRE)
     for (const [i, fields] of rounds.entries()) {
       // The member's profile says mobile member, so the profile also shows the remark.
-      const saved = await api('/member/saveMemberInfo', { token: session.token, isFlow: 1, userName: '成员', partyMemberNumber: '0001', remark: '', ...fields })
+      const saved = await api('/member/saveMemberInfo', {
+        token: session.token,
+        isFlow: 1,
+        userName: '成员',
+        partyMemberNumber: '0001',
+        remark: '',
+        ...fields,
+      })
       expect(saved.code, JSON.stringify(fields)).toBe(1)
       await member.tap('个人信息')
       await member.waitForScreen(PROFILE)
@@ -260,7 +270,9 @@ describe('stored hostile HTML and text shown by the app', () => {
     const post = db.prepare('insert into circle_posts (user_id, content, created_at) values (?, ?, ?)')
     const picture = db.prepare('insert into circle_pictures (dynamic_id, position, path) values (?, 0, ?)')
     const comment = db.prepare('insert into circle_comments (dynamic_id, user_id, content, created_at) values (?, ?, ?, ?)')
-    const reply = db.prepare('insert into circle_replies (comment_id, dynamic_id, user_id, answered_id, content, created_at) values (?, ?, ?, ?, ?, ?)')
+    const reply = db.prepare(
+      'insert into circle_replies (comment_id, dynamic_id, user_id, answered_id, content, created_at) values (?, ?, ?, ?, ?, ?)',
+    )
     db.transaction(() => {
       texts.forEach((text, i) => {
         const p = Number(post.run(session.userId, text, at + i).lastInsertRowid)
@@ -307,14 +319,47 @@ describe('stored hostile HTML and text shown by the app', () => {
     const at = Date.UTC(2099, 11, 31)
     db.transaction(() => {
       const depts = db.prepare('select dept_id from departments order by dept_id').all() as { dept_id: number }[]
-      const dept = db.prepare('update departments set dept_name = ?, brief_name = ?, introduction = ?, founded_time = ?, leader = ? where dept_id = ?')
+      const dept = db.prepare(
+        'update departments set dept_name = ?, brief_name = ?, introduction = ?, founded_time = ?, leader = ? where dept_id = ?',
+      )
       // The root keeps its name so the tree opens as it does; every other department carries payloads.
-      depts.slice(1).forEach((d, i) => dept.run(texts[i % texts.length], texts[(i + 1) % texts.length], texts[(i + 2) % texts.length], texts[(i + 3) % texts.length], texts[(i + 4) % texts.length], d.dept_id))
+      depts
+        .slice(1)
+        .forEach((d, i) =>
+          dept.run(
+            texts[i % texts.length],
+            texts[(i + 1) % texts.length],
+            texts[(i + 2) % texts.length],
+            texts[(i + 3) % texts.length],
+            texts[(i + 4) % texts.length],
+            d.dept_id,
+          ),
+        )
       const members = db.prepare("select id from users where account like '139%' order by id desc limit 12").all() as { id: number }[]
       const member = db.prepare('update users set user_name = ?, party_member_number = ?, home_address = ?, signatures = ? where id = ?')
-      members.forEach((m, i) => member.run(texts[i % texts.length], texts[(i + 1) % texts.length], texts[(i + 2) % texts.length], texts[(i + 3) % texts.length], m.id))
-      const move = db.prepare('insert into member_moves (user_id, kind, old_dept_id, dept_id, ext01, remark, state, created_by, created_at) values (?, ?, ?, ?, ?, ?, 2, 1, ?)')
-      members.forEach((m, i) => move.run(m.id, i % 2 ? 11 : 0, depts[1].dept_id, i % 2 ? null : depts[2].dept_id, i % 2 ? texts[i % texts.length] : '', texts[(i + 5) % texts.length], at + i))
+      members.forEach((m, i) =>
+        member.run(
+          texts[i % texts.length],
+          texts[(i + 1) % texts.length],
+          texts[(i + 2) % texts.length],
+          texts[(i + 3) % texts.length],
+          m.id,
+        ),
+      )
+      const move = db.prepare(
+        'insert into member_moves (user_id, kind, old_dept_id, dept_id, ext01, remark, state, created_by, created_at) values (?, ?, ?, ?, ?, ?, 2, 1, ?)',
+      )
+      members.forEach((m, i) =>
+        move.run(
+          m.id,
+          i % 2 ? 11 : 0,
+          depts[1].dept_id,
+          i % 2 ? null : depts[2].dept_id,
+          i % 2 ? texts[i % texts.length] : '',
+          texts[(i + 5) % texts.length],
+          at + i,
+        ),
+      )
       const suggestion = db.prepare('insert into suggestions (title, content, created_at) values (?, ?, ?)')
       texts.forEach((t, i) => suggestion.run(short[i % short.length], t, at + i))
       const backlog = db.prepare('insert into backlogs (title, content, start_at, end_at) values (?, ?, ?, ?)')
@@ -324,7 +369,11 @@ describe('stored hostile HTML and text shown by the app', () => {
     db.close()
     // Letters through the letter form's endpoint, as the member writes them.
     for (const [i, t] of texts.entries()) {
-      const sent = await api('/myAppSecretry/myAppSecretryAdd', { token: session.token, title: short[i % short.length], content: t.slice(0, 2000) })
+      const sent = await api('/myAppSecretry/myAppSecretryAdd', {
+        token: session.token,
+        title: short[i % short.length],
+        content: t.slice(0, 2000),
+      })
       expect(sent.code).toBe(1)
     }
 
@@ -345,7 +394,11 @@ describe('stored hostile HTML and text shown by the app', () => {
     await rowsUpTo(member, 'pages/tab_wd/dqjl', '.dqjl-row', texts.length)
     await watch.check(member, 'exchange, letters')
     await exchange.getByText('群众建议', { exact: true }).click()
-    await exchange.locator('.dqjl-title').first().filter({ hasText: short[texts.length - 1] }).waitFor()
+    await exchange
+      .locator('.dqjl-title')
+      .first()
+      .filter({ hasText: short[texts.length - 1] })
+      .waitFor()
     await watch.check(member, 'exchange, suggestions')
     await member.openScreen('pages/tab_wd/dbsx')
     await rowsUpTo(member, 'pages/tab_wd/dbsx', '.dbsx-content', texts.length)
@@ -357,7 +410,11 @@ describe('stored hostile HTML and text shown by the app', () => {
 
     // The committee's screens, signed in as the committee.
     const own = session
-    const reply = await api('/login', { user_tel: '13800000001', password: process.env.DEMO_PASSWORD_COMMITTEE ?? 'lanche123', user_type: 2 })
+    const reply = await api('/login', {
+      user_tel: '13800000001',
+      password: process.env.DEMO_PASSWORD_COMMITTEE ?? 'lanche123',
+      user_type: 2,
+    })
     session = { token: reply.token as string, userId: reply.userId as number, userType: reply.userType as number }
     try {
       const { member: m, watch: w } = await Watch.open(server.url, true)
@@ -365,7 +422,11 @@ describe('stored hostile HTML and text shown by the app', () => {
       await m.openScreen('pages/tab_wd/sjxx')
       const box = m.screen('pages/tab_wd/sjxx')
       await box.locator('.sjxx-row').first().click()
-      await box.locator('.sjxx-line').first().filter({ hasText: /\S+：\s\S/ }).waitFor()
+      await box
+        .locator('.sjxx-line')
+        .first()
+        .filter({ hasText: /\S+：\s\S/ })
+        .waitFor()
       await w.check(m, 'letter overlay')
       await box.locator('.sjxx-close').click()
       await m.openScreen('pages/tab_wd/zzjg')
@@ -414,9 +475,13 @@ describe('stored hostile HTML and text shown by the app', () => {
       `insert into meetings (category, kind, title, address, recorder, host, speaker, dept_id, start_at, end_at, content, picture, creator_id, created_at, updated_at)
        values (2, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, null, ?, ?)`,
     )
-    const vote = db.prepare(`insert into votes (kind, activity_type, title, content, picture, dept_id, begin_at, end_at, creator_id, created_at) values (2, '2', ?, ?, ?, ?, ?, ?, null, ?)`)
+    const vote = db.prepare(
+      `insert into votes (kind, activity_type, title, content, picture, dept_id, begin_at, end_at, creator_id, created_at) values (2, '2', ?, ?, ?, ?, ?, ?, null, ?)`,
+    )
     const option = db.prepare('insert into vote_options (vote_id, position, title, text, picture) values (?, ?, ?, ?, ?)')
-    const volunteer = db.prepare(`insert into volunteer_activities (kind, title, content, start_at, end_at, pictures, author_id, dept_id, created_at) values (0, ?, ?, ?, ?, ?, null, ?, ?)`)
+    const volunteer = db.prepare(
+      `insert into volunteer_activities (kind, title, content, start_at, end_at, pictures, author_id, dept_id, created_at) values (0, ?, ?, ?, ?, ?, null, ?, ?)`,
+    )
     db.transaction(() => {
       bodies.forEach((body, i) => {
         const t = texts[i % texts.length]
@@ -462,7 +527,11 @@ describe('stored hostile HTML and text shown by the app', () => {
     await watch.check(member, 'my meetings')
     await mine.locator('.ml-card').first().click()
     await member.waitForScreen('pages/tab_wd/wdhy_dtl')
-    await member.screen('pages/tab_wd/wdhy_dtl').locator('.md-summary .shell-rich-text, .md-summary > div').last().waitFor({ state: 'attached' })
+    await member
+      .screen('pages/tab_wd/wdhy_dtl')
+      .locator('.md-summary .shell-rich-text, .md-summary > div')
+      .last()
+      .waitFor({ state: 'attached' })
     await watch.check(member, 'my meeting detail', '.shell-screen[data-screen="pages/tab_wd/wdhy_dtl"] .md-summary')
 
     await member.openScreen('pages/tab_wd/zyzfw_home')

@@ -36,8 +36,7 @@ const TILE = {
 
 type Glyph = (c: string) => string
 
-const dot = (c: string, x: number, y: number, r: number) =>
-  `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" stroke="none"/>`
+const dot = (c: string, x: number, y: number, r: number) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" stroke="none"/>`
 
 function starPoints(cx: number, cy: number, outer: number, inner: number, rotate = -90): string {
   const pts: string[] = []
@@ -57,10 +56,11 @@ const glyphs = {
   house: () => '<path d="M7 23 L24 8 L41 23"/><path d="M12 19 V40 H36 V19"/><path d="M20 40 V30 H28 V40"/>',
   chat: (c) =>
     '<path d="M9 9 H39 A3 3 0 0 1 42 12 V31 A3 3 0 0 1 39 34 H22 L13 41 V34 H9 A3 3 0 0 1 6 31 V12 A3 3 0 0 1 9 9 Z"/>' +
-    dot(c, 16, 21.5, 2.4) + dot(c, 24, 21.5, 2.4) + dot(c, 32, 21.5, 2.4),
+    dot(c, 16, 21.5, 2.4) +
+    dot(c, 24, 21.5, 2.4) +
+    dot(c, 32, 21.5, 2.4),
   flag: () => '<path d="M11 42 V6"/><path d="M11 8 H37 L31 16 L37 24 H11"/>',
-  book: () =>
-    '<path d="M24 13 C19 9 12 9 6 11 V38 C12 36 19 36 24 40 C29 36 36 36 42 38 V11 C36 9 29 9 24 13 Z"/><path d="M24 13 V40"/>',
+  book: () => '<path d="M24 13 C19 9 12 9 6 11 V38 C12 36 19 36 24 40 C29 36 36 36 42 38 V11 C36 9 29 9 24 13 Z"/><path d="M24 13 V40"/>',
   person: () => `<circle cx="24" cy="15" r="8"/><path d="${person}"/>`,
   people: () =>
     '<circle cx="18" cy="16" r="6"/><path d="M6 39 C6 30 11 25 18 25 C25 25 30 30 30 39"/>' +
@@ -74,8 +74,7 @@ const glyphs = {
   umbrella: () =>
     '<path d="M5 24 C5 14 14 7 24 7 C34 7 43 14 43 24 C40 21 36 21 33 24 C30 21 27 21 24 24 C21 21 18 21 15 24 C12 21 8 21 5 24 Z"/>' +
     '<path d="M24 24 V37 A4 4 0 0 1 16 37"/><path d="M24 4 V7"/>',
-  document: () =>
-    '<path d="M12 6 H29 L37 14 V42 H12 Z"/><path d="M29 6 V14 H37"/><path d="M18 22 H31 M18 28 H31 M18 34 H26"/>',
+  document: () => '<path d="M12 6 H29 L37 14 V42 H12 Z"/><path d="M29 6 V14 H37"/><path d="M18 22 H31 M18 28 H31 M18 34 H26"/>',
   medal: (c) => '<path d="M16 5 L21 17.5 M32 5 L27 17.5"/><circle cx="24" cy="29" r="11"/>' + star(c, 24, 29.5, 6.5),
   photo: () =>
     '<rect x="6" y="10" width="36" height="28" rx="3"/><circle cx="17" cy="19" r="3.5"/><path d="M6 33 L17 25 L25 31 L32 24 L42 32"/>',
@@ -85,8 +84,7 @@ const glyphs = {
     '<path d="M24 15 V32 M10 32 V24 H38 V32"/>',
   board: () =>
     '<rect x="6" y="7" width="36" height="24" rx="2"/><path d="M16 41 L21 31 M32 41 L27 31"/><path d="M13 24 L20 17 L26 21 L35 13"/>',
-  megaphone: () =>
-    '<path d="M7 19 H14 L31 9 V39 L14 29 H7 Z"/><path d="M14 29 L17 40 H22 L20.5 31"/><path d="M37 18 C40 21 40 27 37 30"/>',
+  megaphone: () => '<path d="M7 19 H14 L31 9 V39 L14 29 H7 Z"/><path d="M14 29 L17 40 H22 L20.5 31"/><path d="M37 18 C40 21 40 27 37 30"/>',
   handHeart: () =>
     '<path d="M24 25 C17 20 14 16.5 14 13 C14 10 16 8 19 8 C21 8 23 9.5 24 11 C25 9.5 27 8 29 8 C32 8 34 10 34 13 C34 16.5 31 20 24 25 Z"/>' +
     '<path d="M5 30 H12 L19 33 H26 A2.5 2.5 0 0 1 26 38 H19"/><path d="M12 41 H25 L40 33.5 A2.6 2.6 0 0 0 37 29.5 L29 33.5"/><path d="M5 30 V41 H12"/>',
@@ -96,23 +94,22 @@ const glyphs = {
   yen: () => '<circle cx="24" cy="24" r="18"/><path d="M17 14 L24 23 L31 14 M24 23 V35 M17.5 24 H30.5 M17.5 29.5 H30.5"/>',
   ballot: () => '<path d="M6 26 H42 V41 H6 Z"/><path d="M14 26 V7 H34 V26"/><path d="M19 16 L23 20 L30 12"/><path d="M12 33 H36"/>',
   envelope: () => '<rect x="5" y="10" width="38" height="28" rx="3"/><path d="M6 12 L24 26 L42 12"/>',
-  starList: (c) =>
-    star(c, 10, 12, 5) + star(c, 10, 24, 5) + star(c, 10, 36, 5) + '<path d="M20 12 H42 M20 24 H42 M20 36 H36"/>',
-  trash: () =>
-    '<path d="M7 12 H41"/><path d="M18 12 V7 H30 V12"/><path d="M11 12 L13 41 H35 L37 12"/><path d="M20 19 V34 M28 19 V34"/>',
+  starList: (c) => star(c, 10, 12, 5) + star(c, 10, 24, 5) + star(c, 10, 36, 5) + '<path d="M20 12 H42 M20 24 H42 M20 36 H36"/>',
+  trash: () => '<path d="M7 12 H41"/><path d="M18 12 V7 H30 V12"/><path d="M11 12 L13 41 H35 L37 12"/><path d="M20 19 V34 M28 19 V34"/>',
   swap: () => '<path d="M8 17 H38 M31 10 L38 17 L31 24"/><path d="M40 31 H10 M17 24 L10 31 L17 38"/>',
-  lock: () =>
-    '<rect x="9" y="21" width="30" height="21" rx="3"/><path d="M15 21 V15 A9 9 0 0 1 33 15 V21"/><path d="M24 29 V34"/>',
+  lock: () => '<rect x="9" y="21" width="30" height="21" rx="3"/><path d="M15 21 V15 A9 9 0 0 1 33 15 V21"/><path d="M24 29 V34"/>',
   power: () => '<path d="M15 11 A15 15 0 1 0 33 11"/><path d="M24 5 V24"/>',
   members: () =>
     '<circle cx="16" cy="15" r="7"/><path d="M4 40 C4 31 9 26 16 26 C23 26 28 31 28 40"/><path d="M33 16 H44 M33 24 H44 M35 32 H44"/>',
-  transfer: () =>
-    '<path d="M24 8 H10 A3 3 0 0 0 7 11 V37 A3 3 0 0 0 10 40 H24"/><path d="M17 24 H42 M35 17 L42 24 L35 31"/>',
+  transfer: () => '<path d="M24 8 H10 A3 3 0 0 0 7 11 V37 A3 3 0 0 0 10 40 H24"/><path d="M17 24 H42 M35 17 L42 24 L35 31"/>',
   calendar: (c) =>
     '<rect x="6" y="9" width="36" height="32" rx="3"/><path d="M6 18 H42"/><path d="M15 5 V12 M33 5 V12"/>' +
-    dot(c, 15, 26, 2.2) + dot(c, 24, 26, 2.2) + dot(c, 33, 26, 2.2) + dot(c, 15, 34, 2.2) + dot(c, 24, 34, 2.2),
-  eye: () =>
-    '<path d="M3 24 C9 14 16 10 24 10 C32 10 39 14 45 24 C39 34 32 38 24 38 C16 38 9 34 3 24 Z"/><circle cx="24" cy="24" r="6"/>',
+    dot(c, 15, 26, 2.2) +
+    dot(c, 24, 26, 2.2) +
+    dot(c, 33, 26, 2.2) +
+    dot(c, 15, 34, 2.2) +
+    dot(c, 24, 34, 2.2),
+  eye: () => '<path d="M3 24 C9 14 16 10 24 10 C32 10 39 14 45 24 C39 34 32 38 24 38 C16 38 9 34 3 24 Z"/><circle cx="24" cy="24" r="6"/>',
   news: () =>
     '<rect x="7" y="8" width="34" height="32" rx="3"/><path d="M13 16 H35 M13 24 H21 M13 32 H21"/><rect x="26" y="23" width="9" height="10"/>',
   pencil: () => '<path d="M30 8 L40 18 L18 40 H8 V30 Z"/><path d="M25 13 L35 23"/>',
@@ -123,7 +120,9 @@ const glyphs = {
   cross: () => '<path d="M15 15 L33 33 M33 15 L15 33"/>',
   bubble: (c) =>
     '<path d="M8 9 H40 A3 3 0 0 1 43 12 V31 A3 3 0 0 1 40 34 H22 L14 41 V34 H8 A3 3 0 0 1 5 31 V12 A3 3 0 0 1 8 9 Z"/>' +
-    dot(c, 16, 21.5, 2.2) + dot(c, 24, 21.5, 2.2) + dot(c, 32, 21.5, 2.2),
+    dot(c, 16, 21.5, 2.2) +
+    dot(c, 24, 21.5, 2.2) +
+    dot(c, 32, 21.5, 2.2),
   warning: (c) => '<path d="M24 6 L44 41 H4 Z"/><path d="M24 18 V29"/>' + dot(c, 24, 35, 2.3),
   thumb: () =>
     '<path d="M15 21 L22 7 C25 7 27 9.5 26.5 13 L25.5 19 H37 C40 19 42.5 22 41.5 25 L38.5 37 C37.8 39.5 36 41 33 41 H15 Z"/>' +
@@ -153,7 +152,8 @@ const glyphs = {
   pulse: () => '<path d="M4 25 H13 L18 13 L25 37 L31 20 L35 25 H44"/>',
   goggles: (c) =>
     '<path d="M5 16 A3 3 0 0 1 8 13 H40 A3 3 0 0 1 43 16 V32 A3 3 0 0 1 40 35 H31 L27 29 H21 L17 35 H8 A3 3 0 0 1 5 32 Z"/>' +
-    dot(c, 15, 23, 3.5) + dot(c, 33, 23, 3.5),
+    dot(c, 15, 23, 3.5) +
+    dot(c, 33, 23, 3.5),
   notebook: () =>
     '<rect x="11" y="6" width="28" height="36" rx="3"/><path d="M17 15 H33 M17 22 H33 M17 29 H27"/><path d="M7 13 H14 M7 22 H14 M7 31 H14"/>',
   clipboard: () =>
@@ -266,7 +266,8 @@ function waves(w: number, h: number, base: string): string {
 }
 
 function loginBanner(): Picture {
-  const w = 750, h = 600
+  const w = 750,
+    h = 600
   return {
     width: w,
     height: h,
@@ -301,10 +302,18 @@ function redBanner(w: number, h: number, withEmblem: boolean, below?: string): P
 
 /** Party-circle banner: a red sky with the emblem over a city of simple buildings. */
 function circleBanner(): Picture {
-  const w = 750, h = 400
+  const w = 750,
+    h = 400
   const blocks: Array<[number, number, number]> = [
-    [20, 90, 120], [100, 70, 170], [160, 110, 95], [255, 60, 200], [305, 140, 130],
-    [430, 70, 185], [490, 120, 105], [600, 80, 160], [670, 90, 120],
+    [20, 90, 120],
+    [100, 70, 170],
+    [160, 110, 95],
+    [255, 60, 200],
+    [305, 140, 130],
+    [430, 70, 185],
+    [490, 120, 105],
+    [600, 80, 160],
+    [670, 90, 120],
   ]
   const city = blocks
     .map(([x, bw, bh]) => `<rect x="${x}" y="${h - bh}" width="${bw}" height="${bh}" fill="#fff" fill-opacity="0.14"/>`)
@@ -347,7 +356,9 @@ function countryside(w: number, h: number): Picture {
 
 /** A coupon card ground: light card, red edge, notches and a dashed divider after the first fifth. */
 function couponCard(): Picture {
-  const w = 750, h = 150, x = w / 5
+  const w = 750,
+    h = 150,
+    x = w / 5
   return {
     width: w,
     height: h,
@@ -389,8 +400,9 @@ function booksPicture(w: number, h: number): Picture {
 
 /** A sample news picture: a hall with columns under a flag. */
 function hallPicture(w: number, h: number): Picture {
-  const cols = Array.from({ length: 6 }, (_, i) =>
-    `<rect x="${w * (0.27 + i * 0.09)}" y="${h * 0.48}" width="${w * 0.04}" height="${h * 0.3}" fill="#fff"/>`,
+  const cols = Array.from(
+    { length: 6 },
+    (_, i) => `<rect x="${w * (0.27 + i * 0.09)}" y="${h * 0.48}" width="${w * 0.04}" height="${h * 0.3}" fill="#fff"/>`,
   ).join('')
   return {
     width: w,
@@ -464,7 +476,8 @@ function sampleCode(size: number): Picture {
     }
   }
   const finder = (fx: number, fy: number) => {
-    const x = (fx + 2) * m, y = (fy + 2) * m
+    const x = (fx + 2) * m,
+      y = (fy + 2) * m
     return (
       `<rect x="${x + m / 2}" y="${y + m / 2}" width="${6 * m}" height="${6 * m}" fill="none" stroke="#222" stroke-width="${m}"/>` +
       `<rect x="${x + 2 * m}" y="${y + 2 * m}" width="${3 * m}" height="${3 * m}" fill="#222"/>`
@@ -475,7 +488,9 @@ function sampleCode(size: number): Picture {
     height: size,
     body:
       `<rect width="${size}" height="${size}" fill="#fff"/><path d="${cells}" fill="#222" shape-rendering="crispEdges"/>` +
-      finder(0, 0) + finder(n - 7, 0) + finder(0, n - 7),
+      finder(0, 0) +
+      finder(n - 7, 0) +
+      finder(0, n - 7),
     colours: 4,
   }
 }

@@ -66,13 +66,34 @@ function circle(cx: number, cy: number, r: number, hole = false): string {
 
 /** An axis-aligned rectangle with rounded corners (radius 0 for square ones). */
 function roundRect(x: number, y: number, w: number, h: number, r: number, hole = false): string {
-  if (r <= 0) return polygon([[x, y], [x + w, y], [x + w, y + h], [x, y + h]], hole)
+  if (r <= 0)
+    return polygon(
+      [
+        [x, y],
+        [x + w, y],
+        [x + w, y + h],
+        [x, y + h],
+      ],
+      hole,
+    )
   // Clockwise as seen: along the top to the right, down, back along the bottom, up.
   const corners: Array<[Pt, Pt]> = [
-    [[x + w - r, y], [x + w, y + r]],
-    [[x + w, y + h - r], [x + w - r, y + h]],
-    [[x + r, y + h], [x, y + h - r]],
-    [[x, y + r], [x + r, y]],
+    [
+      [x + w - r, y],
+      [x + w, y + r],
+    ],
+    [
+      [x + w, y + h - r],
+      [x + w - r, y + h],
+    ],
+    [
+      [x + r, y + h],
+      [x, y + h - r],
+    ],
+    [
+      [x, y + r],
+      [x + r, y],
+    ],
   ]
   const seq = hole ? [...corners].reverse().map(([a, b]) => [b, a] as [Pt, Pt]) : corners
   const s = hole ? 1 : 0
@@ -97,11 +118,22 @@ function bar(a: Pt, b: Pt, half: number): string {
 }
 
 function plusOutline(): string {
-  const c = 512, arm = 368, t = 64
+  const c = 512,
+    arm = 368,
+    t = 64
   return polygon([
-    [c - t, c - arm], [c + t, c - arm], [c + t, c - t], [c + arm, c - t],
-    [c + arm, c + t], [c + t, c + t], [c + t, c + arm], [c - t, c + arm],
-    [c - t, c + t], [c - arm, c + t], [c - arm, c - t], [c - t, c - t],
+    [c - t, c - arm],
+    [c + t, c - arm],
+    [c + t, c - t],
+    [c + arm, c - t],
+    [c + arm, c + t],
+    [c + t, c + t],
+    [c + t, c + arm],
+    [c - t, c + arm],
+    [c - t, c + t],
+    [c - arm, c + t],
+    [c - arm, c - t],
+    [c - t, c - t],
   ])
 }
 
@@ -112,10 +144,33 @@ function cameraOutline(): string {
 }
 
 function polygonWithCorners(): string {
-  const l = 80, r = 944, t = 288, b = 848, k = 88
+  const l = 80,
+    r = 944,
+    t = 288,
+    b = 848,
+    k = 88
   const pts: Array<[Pt, Pt | null]> = [
-    [[l + k, t], null], [[360, t], null], [[420, 176], null], [[604, 176], null], [[664, t], null],
-    [[r - k, t], [r, t + k]], [[r, b - k], [r - k, b]], [[l + k, b], [l, b - k]], [[l, t + k], [l + k, t]],
+    [[l + k, t], null],
+    [[360, t], null],
+    [[420, 176], null],
+    [[604, 176], null],
+    [[664, t], null],
+    [
+      [r - k, t],
+      [r, t + k],
+    ],
+    [
+      [r, b - k],
+      [r - k, b],
+    ],
+    [
+      [l + k, b],
+      [l, b - k],
+    ],
+    [
+      [l, t + k],
+      [l + k, t],
+    ],
   ]
   let d = ''
   pts.forEach(([p, arcTo], i) => {
@@ -139,8 +194,7 @@ function recordOutline(): string {
 function findOutline(): string {
   // A person with a magnifier at the lower right.
   const head = circle(400, 300, 170)
-  const shoulders =
-    `M${fx(112)} ${fy(880)}A288 288 0 0 0 ${fx(688)} ${fy(880)}Z`
+  const shoulders = `M${fx(112)} ${fy(880)}A288 288 0 0 0 ${fx(688)} ${fy(880)}Z`
   const lensC: Pt = [752, 584]
   const ring = circle(lensC[0], lensC[1], 156) + circle(lensC[0], lensC[1], 96, true)
   const u = Math.SQRT1_2
@@ -153,10 +207,7 @@ function editOutline(): string {
   const u: Pt = [Math.SQRT1_2, -Math.SQRT1_2]
   const v: Pt = [Math.SQRT1_2, Math.SQRT1_2]
   const tip: Pt = [136, 808]
-  const at = (along: number, side: number): Pt => [
-    tip[0] + u[0] * along + v[0] * side,
-    tip[1] + u[1] * along + v[1] * side,
-  ]
+  const at = (along: number, side: number): Pt => [tip[0] + u[0] * along + v[0] * side, tip[1] + u[1] * along + v[1] * side]
   const w = 92
   const body = polygon([tip, at(180, w), at(680, w), at(680, -w), at(180, -w)])
   const cap = polygon([at(730, w), at(850, w), at(850, -w), at(730, -w)])

@@ -13,7 +13,15 @@
  * What the template already says (a role, a tabindex, a name) is kept.
  */
 import { createSimpleExpression, processExpression } from '@vue/compiler-core'
-import type { AttributeNode, DirectiveNode, ElementNode, NodeTransform, ParentNode, TemplateChildNode, TransformContext } from '@vue/compiler-core'
+import type {
+  AttributeNode,
+  DirectiveNode,
+  ElementNode,
+  NodeTransform,
+  ParentNode,
+  TemplateChildNode,
+  TransformContext,
+} from '@vue/compiler-core'
 
 // The node kinds and element kinds of the compiler, by their values (its enums are not exported as values to a config).
 const ELEMENT = 1
@@ -71,7 +79,12 @@ function staticText(node: TemplateChildNode): string | null {
 
 /** A label's text as a name: spaces folded, a leading mark and a trailing colon left out. */
 function asName(text: string): string {
-  return text.replace(/\s+/g, ' ').trim().replace(/^[*＊]\s*/, '').replace(/\s*[:：]$/, '').trim()
+  return text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^[*＊]\s*/, '')
+    .replace(/\s*[:：]$/, '')
+    .trim()
 }
 
 /** The row label before the input: a static name, an expression giving it (a label with

@@ -17,7 +17,9 @@ export function webpCopies(): Plugin {
         if (asset.type !== 'asset' || !/\.(?:png|jpe?g)$/i.test(asset.fileName)) continue
         const source = Buffer.from(asset.source as Uint8Array)
         const png = asset.fileName.toLowerCase().endsWith('.png')
-        const webp = await sharp(source).webp(png ? { lossless: true, effort: 6 } : { quality: 80, effort: 6 }).toBuffer()
+        const webp = await sharp(source)
+          .webp(png ? { lossless: true, effort: 6 } : { quality: 80, effort: 6 })
+          .toBuffer()
         if (webp.length < source.length) this.emitFile({ type: 'asset', fileName: `${asset.fileName}.webp`, source: webp })
       }
     },

@@ -98,7 +98,8 @@ const ROWS: [string, string, boolean?][] = [
   ['pages/tab_wd/personal_djhd', '党建活动', PD],
   ['pages/tab_wd/personal_djhd_dtl', '党建活动详情', PD],
   ['pages/tab_wd/personal_djhd_add', '党建活动添加', PD],
-  ['pages/tab_wd/personal_info', '个人信息', PD],]
+  ['pages/tab_wd/personal_info', '个人信息', PD],
+]
 
 const BUTTONS: Record<string, TitleButton> = {
   'pages/tab_djq/tab_djq': { glyph: '\ue672', font: '/static/cam_ttf.ttf', size: 24, label: '发布' },

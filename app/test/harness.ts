@@ -21,13 +21,26 @@ export function countingScreen(path: string, log: Record<string, Counts>, querie
   return defineComponent({
     name: path.replace(/\W/g, '_'),
     data: () => ({ taps: 0 }),
-    screenLoad(q) { log[path][0]++; queries[path] = q },
-    screenShow() { log[path][1]++ },
-    screenReady() { log[path][2]++ },
-    screenHide() { log[path][3]++ },
-    screenUnload() { log[path][4]++ },
+    screenLoad(q) {
+      log[path][0]++
+      queries[path] = q
+    },
+    screenShow() {
+      log[path][1]++
+    },
+    screenReady() {
+      log[path][2]++
+    },
+    screenHide() {
+      log[path][3]++
+    },
+    screenUnload() {
+      log[path][4]++
+    },
     render() {
-      return h('div', { class: 'fixture', 'data-path': path }, [h('button', { class: 'tap', onClick: () => this.taps++ }, String(this.taps))])
+      return h('div', { class: 'fixture', 'data-path': path }, [
+        h('button', { class: 'tap', onClick: () => this.taps++ }, String(this.taps)),
+      ])
     },
     ...extra,
   })
@@ -40,14 +53,26 @@ export interface Mounted {
   unmount(): void
 }
 
-export async function mountShell(table: AppTable, components: Record<string, object> = shellComponents, history = new MemoryHistory()): Promise<Mounted> {
+export async function mountShell(
+  table: AppTable,
+  components: Record<string, object> = shellComponents,
+  history = new MemoryHistory(),
+): Promise<Mounted> {
   const { app, navigator } = createShell({ table, imgUrl: 'http://img.test', req, appVersion: APP_VERSION, history, components })
   const root = document.createElement('div')
   document.body.appendChild(root)
   app.mount(root)
   await navigator.start()
   await settle()
-  return { navigator, history, root, unmount: () => { app.unmount(); root.remove() } }
+  return {
+    navigator,
+    history,
+    root,
+    unmount: () => {
+      app.unmount()
+      root.remove()
+    },
+  }
 }
 
 export async function settle() {
@@ -77,7 +102,10 @@ export function table(screens: ScreenRow[], loaders: Record<string, Component>, 
     titleBarColor: '#F1152C',
     titleTextColor: '#fff',
     tabBar: {
-      color: '#999', selectedColor: '#ff4c4c', background: '#fefefe', borderColor: '#000',
+      color: '#999',
+      selectedColor: '#ff4c4c',
+      background: '#fefefe',
+      borderColor: '#000',
       items: tabs.map((p) => ({ label: p, path: p, icon: '', selectedIcon: '' })),
     },
   }

@@ -131,7 +131,9 @@ for (const t of themes) {
 }
 for (const b of banners) await jpeg(bannerSvg(b), `${b.name}.jpg`, 80)
 for (const p of portraits) {
-  await sharp(Buffer.from(portraitSvg(p))).png({ palette: true, colors: 64 }).toFile(join(out, `${p.name}.png`))
+  await sharp(Buffer.from(portraitSvg(p)))
+    .png({ palette: true, colors: 64 })
+    .toFile(join(out, `${p.name}.png`))
 }
 
 // The demo video: the three banners, each shown for two seconds with a cross-fade.
@@ -139,17 +141,35 @@ try {
   execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
   const tmp = mkdtempSync(join(tmpdir(), 'seed-video-'))
   for (const b of banners) {
-    await sharp(Buffer.from(bannerSvg(b))).resize(480, 256).png().toFile(join(tmp, `${b.name}.png`))
+    await sharp(Buffer.from(bannerSvg(b)))
+      .resize(480, 256)
+      .png()
+      .toFile(join(tmp, `${b.name}.png`))
   }
   const inputs = banners.flatMap((b) => ['-loop', '1', '-t', '2.5', '-i', join(tmp, `${b.name}.png`)])
   execFileSync(
     'ffmpeg',
     [
-      '-y', '-loglevel', 'error', ...inputs,
+      '-y',
+      '-loglevel',
+      'error',
+      ...inputs,
       '-filter_complex',
       '[0][1]xfade=transition=fade:duration=0.5:offset=2[a];[a][2]xfade=transition=fade:duration=0.5:offset=4,format=yuv420p[v]',
-      '-map', '[v]', '-r', '24', '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30',
-      '-movflags', '+faststart', '-an', join(out, 'demo-video.mp4'),
+      '-map',
+      '[v]',
+      '-r',
+      '24',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-movflags',
+      '+faststart',
+      '-an',
+      join(out, 'demo-video.mp4'),
     ],
     { stdio: 'inherit' },
   )

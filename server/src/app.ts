@@ -124,7 +124,8 @@ export function nestsDeeper(json: string, max: number): boolean {
   for (let i = 0; i < json.length; i++) {
     const c = json.charCodeAt(i)
     if (inString) {
-      if (c === 0x5c) i++ // backslash: skip the escaped character
+      if (c === 0x5c)
+        i++ // backslash: skip the escaped character
       else if (c === 0x22) inString = false
     } else if (c === 0x22) inString = true
     else if (c === 0x5b || c === 0x7b) {
@@ -207,7 +208,12 @@ function limitBodyTime(app: FastifyInstance, ms: number): void {
   })
 }
 
-function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetup | null, extra: { multipart?: boolean } = {}): FastifyInstance {
+function makeInstance(
+  settings: Settings,
+  hosts: () => PublicHosts,
+  log: LogSetup | null,
+  extra: { multipart?: boolean } = {},
+): FastifyInstance {
   const fixedHeaders = fixedSecurityHeaders(securityHeaders(settings, hosts))
   const app = Fastify({
     bodyLimit: settings.bodyMaxBytes,
@@ -219,7 +225,11 @@ function makeInstance(settings: Settings, hosts: () => PublicHosts, log: LogSetu
       noteForLog(req, { refused: err.code })
       if (log) logWhenSent(req, reply)
       reply.headers(fixedHeaders())
-      if (isApi(req.url)) return reply.code(200).header('cache-control', 'no-store').send(fail(clientErrorMsg(400)))
+      if (isApi(req.url))
+        return reply
+          .code(200)
+          .header('cache-control', 'no-store')
+          .send(fail(clientErrorMsg(400)))
       return reply.code(400).type('text/plain; charset=utf-8').send(`${STATUS_CODES[400]}\n`)
     },
   })

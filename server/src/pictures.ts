@@ -16,10 +16,16 @@ const MAX_PIXELS = 40_000_000
 
 /** The display-size copy: cut to the square the list draws (centred, as the list draws it), in WebP. */
 export function displayCopy(input: Buffer | string): Promise<Buffer> {
-  return sharp(input, { limitInputPixels: MAX_PIXELS }).rotate().resize(DISPLAY_SIZE, DISPLAY_SIZE, { fit: 'cover', withoutEnlargement: true }).webp({ quality: 75 }).toBuffer()
+  return sharp(input, { limitInputPixels: MAX_PIXELS })
+    .rotate()
+    .resize(DISPLAY_SIZE, DISPLAY_SIZE, { fit: 'cover', withoutEnlargement: true })
+    .webp({ quality: 75 })
+    .toBuffer()
 }
 
 /** The same picture in WebP: without loss for a PNG (flat artwork), at quality 80 for a photograph. */
 export function webpCopy(input: Buffer | string, lossless: boolean): Promise<Buffer> {
-  return sharp(input, { limitInputPixels: MAX_PIXELS }).webp(lossless ? { lossless: true, effort: 6 } : { quality: 80, effort: 6 }).toBuffer()
+  return sharp(input, { limitInputPixels: MAX_PIXELS })
+    .webp(lossless ? { lossless: true, effort: 6 } : { quality: 80, effort: 6 })
+    .toBuffer()
 }

@@ -33,7 +33,9 @@ export async function serve(settings: Settings, deps: Deps = {}): Promise<void> 
   console.log(`岚澈智慧党建 listening: API port ${port}, upload port ${uploadPort}`)
   const host = settings.publicApiHost ?? `${listenName(settings.listenHost)}:${port}`
   if (!settings.publicApiHost || !settings.publicUploadHost) {
-    console.log('The app is told the listening addresses as its API and upload hosts; behind a proxy set PUBLIC_API_HOST and PUBLIC_UPLOAD_HOST.')
+    console.log(
+      'The app is told the listening addresses as its API and upload hosts; behind a proxy set PUBLIC_API_HOST and PUBLIC_UPLOAD_HOST.',
+    )
   }
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     console.warn(`The app is not built (no ${join(settings.appDir, 'index.html')}): run "npm run build".`)

@@ -26,7 +26,10 @@ function lighterPictures(root: string, display: boolean) {
   const found = new Set<string>()
   const exists = async (rel: string) => {
     if (found.has(rel)) return true
-    const ok = await stat(join(root, rel)).then((s) => s.isFile(), () => false)
+    const ok = await stat(join(root, rel)).then(
+      (s) => s.isFile(),
+      () => false,
+    )
     if (ok) found.add(rel)
     return ok
   }
@@ -37,7 +40,13 @@ function lighterPictures(root: string, display: boolean) {
     void reply.header('Vary', 'Accept')
     if (!/\bimage\/webp\b/.test(req.headers.accept ?? '')) return
     const query = req.url.indexOf('?')
-    const wantsList = display && query >= 0 && req.url.slice(query + 1).split('&').includes(LIST_VIEW)
+    const wantsList =
+      display &&
+      query >= 0 &&
+      req.url
+        .slice(query + 1)
+        .split('&')
+        .includes(LIST_VIEW)
     if (wantsList && (await exists(`${DISPLAY_DIR}/${rel}.webp`))) params['*'] = `${DISPLAY_DIR}/${rel}.webp`
     else if (await exists(`${rel}.webp`)) params['*'] = `${rel}.webp`
   }
@@ -115,7 +124,10 @@ export function configScript(settings: Settings, hosts: PublicHosts): string {
     contactEmail: settings.contactEmail,
     contactPhone: settings.contactPhone,
   }
-  const json = JSON.stringify(cfg).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const json = JSON.stringify(cfg)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
   // The launch version check is the app's first exchange with the upload host: its
   // connection is opened while the app's scripts load.
   const upload = `${settings.scheme}://${hosts.uploadHost}`.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -126,11 +138,7 @@ const NOT_BUILT =
   '岚澈智慧党建: the app has not been built yet. Run "npm run build" (or "npm start", which builds first) and reload this page.\n'
 
 /** The built app at "/": index.html with the deployment settings, the rest as files. */
-export async function serveApp(
-  app: FastifyInstance,
-  settings: Settings,
-  hosts: () => PublicHosts,
-): Promise<void> {
+export async function serveApp(app: FastifyInstance, settings: Settings, hosts: () => PublicHosts): Promise<void> {
   // Not async: an API reply passes with no promise made for it.
   app.addHook('onSend', (req, reply, payload, done) => done(null, compress(req, reply, payload)))
 

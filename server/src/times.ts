@@ -102,7 +102,14 @@ export function makeTimes(zone: string): Times {
     const o = ms >= FAST_FROM && ms < FAST_UNTIL ? offsetOfQuarter(Math.floor(ms / QUARTER)) : null
     if (o === null) return wallClockOfIntl(ms)
     const d = new Date(ms + o)
-    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+    }
   }
 
   const instant = (w: WallClock): number => {

@@ -10,16 +10,34 @@ const tokens: Partial<Record<Who, string>> = {}
 const token = async (who: Who) => (tokens[who] ??= await s.login(who))
 const as = async (who: Who, path: string, fields: Fields = {}) => s.post(path, { ...fields, token: await token(who) })
 
-const deptId = async (name: string) => (await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', name).executeTakeFirstOrThrow()).dept_id
-const userId = async (who: Who) => (await s.db.selectFrom('users').select('id').where('account', '=', DEMO_ACCOUNTS[who].account).executeTakeFirstOrThrow()).id
+const deptId = async (name: string) =>
+  (await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', name).executeTakeFirstOrThrow()).dept_id
+const userId = async (who: Who) =>
+  (await s.db.selectFrom('users').select('id').where('account', '=', DEMO_ACCOUNTS[who].account).executeTakeFirstOrThrow()).id
 const count = async (table: 'votes' | 'vote_options' | 'vote_ballots' | 'meetings' | 'volunteer_activities' | 'volunteer_signups') =>
-  Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await s.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** A vote of one department with two options; `from`/`to` in hours from the test clock. */
 async function addVote(dept: string, from: number, to: number, kind = 2) {
   const v = await s.db
     .insertInto('votes')
-    .values({ kind, activity_type: '2', title: `测试投票 ${dept} ${from}`, dept_id: await deptId(dept), begin_at: s.clock.t + from * HOUR, end_at: s.clock.t + to * HOUR, creator_id: null, created_at: s.clock.t + from * HOUR })
+    .values({
+      kind,
+      activity_type: '2',
+      title: `测试投票 ${dept} ${from}`,
+      dept_id: await deptId(dept),
+      begin_at: s.clock.t + from * HOUR,
+      end_at: s.clock.t + to * HOUR,
+      creator_id: null,
+      created_at: s.clock.t + from * HOUR,
+    })
     .returning('vote_id')
     .executeTakeFirstOrThrow()
   const options = await s.db
@@ -36,7 +54,18 @@ async function addVote(dept: string, from: number, to: number, kind = 2) {
 async function addMeeting(dept: string, category: number, kind: number, from: number, to: number, creator: number | null = null) {
   const r = await s.db
     .insertInto('meetings')
-    .values({ category, kind, title: `测试会议 ${dept} ${category}-${kind} ${from}`, dept_id: await deptId(dept), start_at: s.clock.t + from * HOUR, end_at: s.clock.t + to * HOUR, content: null, creator_id: creator, created_at: s.clock.t, updated_at: s.clock.t })
+    .values({
+      category,
+      kind,
+      title: `测试会议 ${dept} ${category}-${kind} ${from}`,
+      dept_id: await deptId(dept),
+      start_at: s.clock.t + from * HOUR,
+      end_at: s.clock.t + to * HOUR,
+      content: null,
+      creator_id: creator,
+      created_at: s.clock.t,
+      updated_at: s.clock.t,
+    })
     .returning('meeting_id')
     .executeTakeFirstOrThrow()
   return r.meeting_id
@@ -45,7 +74,17 @@ async function addMeeting(dept: string, category: number, kind: number, from: nu
 async function addVolunteer(dept: string, from: number, to: number, needed: number | null = null) {
   const r = await s.db
     .insertInto('volunteer_activities')
-    .values({ kind: 0, title: `测试志愿 ${dept} ${from}`, content: '<p>内容</p>', dept_id: await deptId(dept), start_at: s.clock.t + from * HOUR, end_at: s.clock.t + to * HOUR, people_needed: needed, author_id: null, created_at: s.clock.t })
+    .values({
+      kind: 0,
+      title: `测试志愿 ${dept} ${from}`,
+      content: '<p>内容</p>',
+      dept_id: await deptId(dept),
+      start_at: s.clock.t + from * HOUR,
+      end_at: s.clock.t + to * HOUR,
+      people_needed: needed,
+      author_id: null,
+      created_at: s.clock.t,
+    })
     .returning('volun_id')
     .executeTakeFirstOrThrow()
   return r.volun_id
@@ -73,7 +112,12 @@ describe('the party-activities tab', () => {
   })
 
   it('category 3: one volunteer group per kind', async () => {
-    const groups = (await as('member', '/activityType/list', { type: 3 })).data as { typeName: string; is_meeting: number; getType: number; res: { volun_id: number; volun_headpic: string[] }[] }[]
+    const groups = (await as('member', '/activityType/list', { type: 3 })).data as {
+      typeName: string
+      is_meeting: number
+      getType: number
+      res: { volun_id: number; volun_headpic: string[] }[]
+    }[]
     expect(groups.map((g) => [g.typeName, g.is_meeting])).toEqual([
       ['志愿活动', 2],
       ['主题党日活动', 2],
@@ -120,22 +164,48 @@ describe('the party-activities tab', () => {
 
 describe('the activity detail', () => {
   it('shows a meeting under its group code and counts the view; a vote only under 4', async () => {
-    const groups = (await as('member', '/activityType/list', { type: 2 })).data as { is_meeting: number; getType: number; res: { meetingId: number; voteId: number; lookCount: number }[] }[]
+    const groups = (await as('member', '/activityType/list', { type: 2 })).data as {
+      is_meeting: number
+      getType: number
+      res: { meetingId: number; voteId: number; lookCount: number }[]
+    }[]
     const g = groups.find((x) => x.is_meeting === 1) as (typeof groups)[number]
     const entry = g.res[0]
     const first = await as('member', '/all/detail', { type: 2, getType: g.getType, id: entry.meetingId })
     const meeting = first.meeting as Record<string, unknown>
     expect(Object.keys(meeting).sort()).toEqual(
-      ['endTime', 'isDao', 'lookCount', 'meetingAddress', 'meetingContent', 'meetingTitle', 'meeting_state', 'noDao', 'spreaker', 'startTime', 'updateTime'].sort(),
+      [
+        'endTime',
+        'isDao',
+        'lookCount',
+        'meetingAddress',
+        'meetingContent',
+        'meetingTitle',
+        'meeting_state',
+        'noDao',
+        'spreaker',
+        'startTime',
+        'updateTime',
+      ].sort(),
     )
     expect(meeting.lookCount).toBe(entry.lookCount + 1)
     // The same id as a vote, with no group, or as a volunteer group is not found.
-    for (const getType of [4, '', 900]) expect((await as('member', '/all/detail', { type: 2, getType, id: entry.meetingId })).msg).toMatch(/活动不存在|投票/)
+    for (const getType of [4, '', 900])
+      expect((await as('member', '/all/detail', { type: 2, getType, id: entry.meetingId })).msg).toMatch(/活动不存在|投票/)
     expect((await as('member', '/all/detail', { id: entry.meetingId })).msg).toBe('活动不存在')
 
     const votes = groups.find((x) => x.is_meeting === 0) as (typeof groups)[number]
     const vote = (await as('member', '/all/detail', { type: 2, getType: 4, id: votes.res[0].voteId })).vote as Record<string, unknown>
-    expect(Object.keys(vote).sort()).toEqual(['beginTime', 'endTime', 'is_vote', 'voteContent', 'voteId', 'voteImage', 'voteStatus', 'voteTitle'])
+    expect(Object.keys(vote).sort()).toEqual([
+      'beginTime',
+      'endTime',
+      'is_vote',
+      'voteContent',
+      'voteId',
+      'voteImage',
+      'voteStatus',
+      'voteTitle',
+    ])
   })
 
   it('answers another branch’s meeting as one that does not exist', async () => {
@@ -187,8 +257,16 @@ describe('voting', () => {
 
   it('flags and states follow the ballot in the list, the detail and the options', async () => {
     const v = await addVote('研发党支部', -1, 24)
-    const inList = async () => ((await as('member', '/myVote/myVoteList', { page: 1, voteType: 2, isEnd: 0 })).data as { voteId: number; voteStatus: string; is_vote: number }[]).find((x) => x.voteId === v.voteId)
-    const detail = async () => (await as('member', '/all/detail', { type: 2, getType: 4, id: v.voteId })).vote as { voteStatus: string; is_vote: number }
+    const inList = async () =>
+      (
+        (await as('member', '/myVote/myVoteList', { page: 1, voteType: 2, isEnd: 0 })).data as {
+          voteId: number
+          voteStatus: string
+          is_vote: number
+        }[]
+      ).find((x) => x.voteId === v.voteId)
+    const detail = async () =>
+      (await as('member', '/all/detail', { type: 2, getType: 4, id: v.voteId })).vote as { voteStatus: string; is_vote: number }
     const options = async () => await as('member', '/vote/voteDetail', { voteId: v.voteId, page: 1 })
 
     expect([(await inList())?.voteStatus, (await inList())?.is_vote]).toEqual(['进行中', 1])
@@ -215,7 +293,10 @@ describe('voting', () => {
     const early = await addVote('研发党支部', 24, 48, 3)
     const ended = await addVote('集团党委', -48, -24, 3)
     const other = await addVote('质量检测党支部', 24, 48, 3)
-    const ids = async (isEnd: number) => ((await as('member', '/myVote/myVoteList', { page: 1, voteType: 3, isEnd })).data as { voteId: number; voteStatus: string }[]).map((v) => v.voteId)
+    const ids = async (isEnd: number) =>
+      ((await as('member', '/myVote/myVoteList', { page: 1, voteType: 3, isEnd })).data as { voteId: number; voteStatus: string }[]).map(
+        (v) => v.voteId,
+      )
     expect(await ids(0)).toContain(early.voteId)
     expect(await ids(0)).not.toContain(other.voteId)
     expect(await ids(1)).toContain(ended.voteId)
@@ -239,12 +320,30 @@ describe('publishing a vote', () => {
   })
 
   it('stores options 1, 2 and the filled ones in key order for the publisher’s department', async () => {
-    const r = await as('branch', '/org/addVote', body({ mapTitle: JSON.stringify({ 1: '甲', 2: '乙', 3: '', 4: '丁' }), mapContent: JSON.stringify({ 1: '甲简介', 2: '乙简介', 3: '', 4: '' }) }))
+    const r = await as(
+      'branch',
+      '/org/addVote',
+      body({
+        mapTitle: JSON.stringify({ 1: '甲', 2: '乙', 3: '', 4: '丁' }),
+        mapContent: JSON.stringify({ 1: '甲简介', 2: '乙简介', 3: '', 4: '' }),
+      }),
+    )
     expect(r.code).toBe(1)
     const vote = await s.db.selectFrom('votes').selectAll().orderBy('vote_id', 'desc').executeTakeFirstOrThrow()
-    expect([vote.title, vote.activity_type, vote.kind, vote.dept_id, vote.creator_id]).toEqual(['测试发布投票', '3', 2, await deptId('生产一支部'), await userId('branch')])
+    expect([vote.title, vote.activity_type, vote.kind, vote.dept_id, vote.creator_id]).toEqual([
+      '测试发布投票',
+      '3',
+      2,
+      await deptId('生产一支部'),
+      await userId('branch'),
+    ])
     expect(vote.picture).not.toBe('')
-    const options = await s.db.selectFrom('vote_options').select(['position', 'title', 'text']).where('vote_id', '=', vote.vote_id).orderBy('position').execute()
+    const options = await s.db
+      .selectFrom('vote_options')
+      .select(['position', 'title', 'text'])
+      .where('vote_id', '=', vote.vote_id)
+      .orderBy('position')
+      .execute()
     expect(options).toEqual([
       { position: 1, title: '甲', text: '甲简介' },
       { position: 2, title: '乙', text: '乙简介' },
@@ -301,7 +400,8 @@ describe('the organisation overview', () => {
         if (page >= (r.totalPages as number)) return out
       }
     }
-    const title = async (id: number) => (await s.db.selectFrom('meetings').select('title').where('meeting_id', '=', id).executeTakeFirstOrThrow()).title
+    const title = async (id: number) =>
+      (await s.db.selectFrom('meetings').select('title').where('meeting_id', '=', id).executeTakeFirstOrThrow()).title
     const branch = await names('branch')
     const outsideTitle = await title(outside)
     expect(branch).toContain(`${await title(own)}|学习活动`)
@@ -310,7 +410,11 @@ describe('the organisation overview', () => {
 
     const votes = (await as('branch', '/org/meetingAndVoteList', { page: 1, activityType: 1, type: 2 })).data as Record<string, unknown>[]
     expect(votes.length).toBeGreaterThan(0)
-    expect(votes.every((v) => ['投票活动', '换届选举'].includes(v.voteType as string) && ['党支部活动', '其他活动'].includes(v.voteBuildType as string))).toBe(true)
+    expect(
+      votes.every(
+        (v) => ['投票活动', '换届选举'].includes(v.voteType as string) && ['党支部活动', '其他活动'].includes(v.voteBuildType as string),
+      ),
+    ).toBe(true)
   })
 })
 
@@ -357,7 +461,10 @@ describe('my meetings, the series and the study activities', () => {
       s.clock.advance(-4 * HOUR)
     }
     expect((await as('member', '/myMeeting/myMeetingDetail', { meetingId: ids.otherBranch, isSanHuiYiKe: 0 })).msg).toBe('会议不存在')
-    expect(((await as('member', '/myMeeting/myMeetingDetail', { meetingId: ids.series, isSanHuiYiKe: 0 })).obj as { meetingContent: string }).meetingContent).toBe('')
+    expect(
+      ((await as('member', '/myMeeting/myMeetingDetail', { meetingId: ids.series, isSanHuiYiKe: 0 })).obj as { meetingContent: string })
+        .meetingContent,
+    ).toBe('')
   })
 })
 
@@ -385,29 +492,55 @@ describe('publishing a meeting', () => {
   it('stores a meeting for a department of the scope, its name from the table; a study activity without kind', async () => {
     expect((await as('branch', '/org/appMeetingAdd', body())).code).toBe(1)
     const m = await s.db.selectFrom('meetings').selectAll().orderBy('meeting_id', 'desc').executeTakeFirstOrThrow()
-    expect([m.title, m.category, m.kind, m.dept_id, m.creator_id, m.content]).toEqual(['测试支部大会', 2, 1, own, await userId('branch'), null])
+    expect([m.title, m.category, m.kind, m.dept_id, m.creator_id, m.content]).toEqual([
+      '测试支部大会',
+      2,
+      1,
+      own,
+      await userId('branch'),
+      null,
+    ])
     expect(m.picture).not.toBe('')
-    const { meetingType: _k, ...studyBody } = body({ buildingPartyType: 5, meetingName: '测试学习', stratTime: '2026-06-16 09:00', endTime: '2026-06-17 08:00' })
+    const { meetingType: _k, ...studyBody } = body({
+      buildingPartyType: 5,
+      meetingName: '测试学习',
+      stratTime: '2026-06-16 09:00',
+      endTime: '2026-06-17 08:00',
+    })
     expect((await as('branch', '/org/appMeetingAdd', studyBody)).code).toBe(1)
     const st = await s.db.selectFrom('meetings').selectAll().orderBy('meeting_id', 'desc').executeTakeFirstOrThrow()
     expect([st.title, st.category, st.kind]).toEqual(['测试学习', 5, 0])
-    const listed = (await as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as { meetingTitle: string; deptName: string }[]
+    const listed = (await as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as {
+      meetingTitle: string
+      deptName: string
+    }[]
     expect(listed.find((x) => x.meetingTitle === '测试学习')?.deptName).toBe('生产一支部第一党小组')
   })
 
   it('a creator moved to another branch no longer lists or reads what they published for the old one', async () => {
-    const { meetingType: _k, ...studyBody } = body({ buildingPartyType: 5, meetingName: '调动前的学习', stratTime: '2026-06-16 09:00', endTime: '2026-06-17 08:00' })
+    const { meetingType: _k, ...studyBody } = body({
+      buildingPartyType: 5,
+      meetingName: '调动前的学习',
+      stratTime: '2026-06-16 09:00',
+      endTime: '2026-06-17 08:00',
+    })
     expect((await as('branch', '/org/appMeetingAdd', studyBody)).code).toBe(1)
     const id = (await s.db.selectFrom('meetings').select('meeting_id').orderBy('meeting_id', 'desc').executeTakeFirstOrThrow()).meeting_id
     const seen = async () => {
-      const listed = (await as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as { meetingId: number }[]
+      const listed = (await as('branch', '/myMeeting/myMeetingList', { page: 1, type: 2, meetingType: 1, buildingPartyType: 5 })).data as {
+        meetingId: number
+      }[]
       const detail = await as('branch', '/myMeeting/myMeetingDetail', { meetingId: id, isSanHuiYiKe: 0 })
       return [listed.some((x) => x.meetingId === id), detail.code === 1 ? 'read' : detail.msg]
     }
     expect(await seen()).toEqual([true, 'read'])
     const worker = await userId('branch')
     const before = (await s.db.selectFrom('users').select('dept_id').where('id', '=', worker).executeTakeFirstOrThrow()).dept_id
-    await s.db.updateTable('users').set({ dept_id: await deptId('研发党支部') }).where('id', '=', worker).execute()
+    await s.db
+      .updateTable('users')
+      .set({ dept_id: await deptId('研发党支部') })
+      .where('id', '=', worker)
+      .execute()
     try {
       expect(await seen()).toEqual([false, '会议不存在'])
     } finally {
@@ -440,7 +573,8 @@ describe('publishing a meeting', () => {
 
   it('is the branch worker’s alone: the committee, a member and the member view sending role 2 are refused', async () => {
     const before = await count('meetings')
-    for (const who of ['committee', 'member'] as const) expect((await as(who, '/org/appMeetingAdd', body({ ext03: await deptId('研发党支部') }))).code).toBe(0)
+    for (const who of ['committee', 'member'] as const)
+      expect((await as(who, '/org/appMeetingAdd', body({ ext03: await deptId('研发党支部') }))).code).toBe(0)
     const t = await s.login('branch')
     await s.post('/appChangesUser/myAppChangeUser', { type: 1, token: t })
     expect((await s.post('/org/appMeetingAdd', { ...body(), type: 2, token: t })).code).toBe(0)
@@ -474,7 +608,10 @@ describe('volunteer service', () => {
     const open = await addVolunteer('研发党支部', 24, 30)
     const ended = await addVolunteer('研发党支部', -30, -24)
     const full = await addVolunteer('研发党支部', 24, 30, 1)
-    await s.db.insertInto('volunteer_signups').values({ volun_id: full, user_id: await userId('committee'), created_at: s.clock.t }).execute()
+    await s.db
+      .insertInto('volunteer_signups')
+      .values({ volun_id: full, user_id: await userId('committee'), created_at: s.clock.t })
+      .execute()
     const other = await addVolunteer('质量检测党支部', 24, 30)
     const cases: [number, string][] = [
       [open, '报名成功'],
@@ -489,28 +626,54 @@ describe('volunteer service', () => {
     for (const [id] of cases) got.push((await as('member', '/lc/myVolunteerBao', { volunteerId: id })).msg)
     expect(got).toEqual(cases.map((c) => c[1]))
     expect((await count('volunteer_signups')) - before).toBe(1)
-    const detail = (await as('member', '/lc/myVolunteerDetail', { volunteerId: open })).obj as { isB: number; isComplete: number; volunCount: unknown; names: { userName: string; IdPhotos: string }[] }
+    const detail = (await as('member', '/lc/myVolunteerDetail', { volunteerId: open })).obj as {
+      isB: number
+      isComplete: number
+      volunCount: unknown
+      names: { userName: string; IdPhotos: string }[]
+    }
     expect([detail.isB, detail.isComplete, detail.volunCount]).toEqual([1, 0, ''])
     expect(detail.names.map((n) => n.userName)).toEqual([DEMO_ACCOUNTS.member.name])
-    const row = ((await as('member', '/lc/myVolunteerList', { page: 1 })).res as { volunId: number; names: unknown; isB: number }[]).find((r) => r.volunId === open)
+    const row = ((await as('member', '/lc/myVolunteerList', { page: 1 })).res as { volunId: number; names: unknown; isB: number }[]).find(
+      (r) => r.volunId === open,
+    )
     expect([row?.isB, row?.names]).toEqual([1, detail.names])
     expect((await as('member', '/lc/myVolunteerDetail', { volunteerId: other })).msg).toBe('活动不存在')
   })
 
   it('of concurrent sign-ups for the last place, one counts', async () => {
     const id = await addVolunteer('集团党委', 24, 30, 1)
-    const replies = await Promise.all((['member', 'branch', 'committee'] as const).map(async (who) => as(who, '/lc/myVolunteerBao', { volunteerId: id })))
+    const replies = await Promise.all(
+      (['member', 'branch', 'committee'] as const).map(async (who) => as(who, '/lc/myVolunteerBao', { volunteerId: id })),
+    )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(await s.db.selectFrom('volunteer_signups').select('user_id').where('volun_id', '=', id).execute()).toHaveLength(1)
   })
 
-  const create = (over: Fields = {}): Fields => ({ type: 1, volunteerTitle: '测试活动', volunteerContent: '内容', startTime: '2026-06-16 08:00', endTime: '2026-06-16 08:00', activityType: 3, ...over })
+  const create = (over: Fields = {}): Fields => ({
+    type: 1,
+    volunteerTitle: '测试活动',
+    volunteerContent: '内容',
+    startTime: '2026-06-16 08:00',
+    endTime: '2026-06-16 08:00',
+    activityType: 3,
+    ...over,
+  })
 
   it('creates an activity with its content escaped, for the author’s department, seen by the member below', async () => {
-    expect((await as('committee', '/org/addVolunteerController', create({ volunteerContent: '<script>alert(1)</script>\n第二行 & "引号"' }))).code).toBe(1)
+    expect(
+      (await as('committee', '/org/addVolunteerController', create({ volunteerContent: '<script>alert(1)</script>\n第二行 & "引号"' })))
+        .code,
+    ).toBe(1)
     const a = await s.db.selectFrom('volunteer_activities').selectAll().orderBy('volun_id', 'desc').executeTakeFirstOrThrow()
     expect(a.content).toBe('&lt;script&gt;alert(1)&lt;/script&gt;<br>第二行 &amp; &quot;引号&quot;')
-    expect([a.kind, a.dept_id, a.author_id, a.points, a.people_needed]).toEqual([3, await deptId('集团党委'), await userId('committee'), 0, null])
+    expect([a.kind, a.dept_id, a.author_id, a.points, a.people_needed]).toEqual([
+      3,
+      await deptId('集团党委'),
+      await userId('committee'),
+      0,
+      null,
+    ])
     const seen = (await as('member', '/lc/myVolunteerDetail', { volunteerId: a.volun_id })).obj as { volunAuthor: string }
     expect(seen.volunAuthor).toBe(DEMO_ACCOUNTS.committee.name)
   })

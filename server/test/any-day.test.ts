@@ -81,13 +81,21 @@ describe.each(AWKWARD)('the demo seeded at %s', (_name, now) => {
     }
     // The demo member still owes this month and the two before it.
     const owed = (await page('member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data as Row[]
-    expect(owed.map((r) => String(r.pay_period)).sort().at(-1)).toBe(month)
+    expect(
+      owed
+        .map((r) => String(r.pay_period))
+        .sort()
+        .at(-1),
+    ).toBe(month)
   })
 
   it('holds each window state, decided on the group’s calendar', async () => {
     const committee = await page('committee', '/org/meetingAndVoteList', { page: 1, activityType: 0, type: '1' })
     const votes = await page('committee', '/org/meetingAndVoteList', { page: 1, activityType: 1, type: '1' })
-    const todos = [...((await page('member', '/appUser/getBackLogList', { page: 1, type: 0 })).data as Row[]), ...((await page('member', '/appUser/getBackLogList', { page: 1, type: 1 })).data as Row[])]
+    const todos = [
+      ...((await page('member', '/appUser/getBackLogList', { page: 1, type: 0 })).data as Row[]),
+      ...((await page('member', '/appUser/getBackLogList', { page: 1, type: 1 })).data as Row[]),
+    ]
     const checks: [string, Row[], string, string, string][] = [
       ['meetings', committee.data as Row[], 'meetingStatus', 'startTime', 'endTime'],
       ['votes', votes.data as Row[], 'voteOptionStatus', 'beginTime', 'endTime'],
@@ -105,9 +113,17 @@ describe.each(AWKWARD)('the demo seeded at %s', (_name, now) => {
     const [states] = await rows(
       `select sum(start_at > ${now}) as ahead, sum(start_at <= ${now} and end_at > ${now}) as open, sum(end_at <= ${now}) as over from meetings where category != 5`,
     )
-    expect(Object.values(states).every((n) => Number(n) > 0), JSON.stringify(states)).toBe(true)
-    const [voteStates] = await rows(`select sum(begin_at > ${now}) as ahead, sum(begin_at <= ${now} and end_at > ${now}) as open, sum(end_at <= ${now}) as over from votes`)
-    expect(Object.values(voteStates).every((n) => Number(n) > 0), JSON.stringify(voteStates)).toBe(true)
+    expect(
+      Object.values(states).every((n) => Number(n) > 0),
+      JSON.stringify(states),
+    ).toBe(true)
+    const [voteStates] = await rows(
+      `select sum(begin_at > ${now}) as ahead, sum(begin_at <= ${now} and end_at > ${now}) as open, sum(end_at <= ${now}) as over from votes`,
+    )
+    expect(
+      Object.values(voteStates).every((n) => Number(n) > 0),
+      JSON.stringify(voteStates),
+    ).toBe(true)
   })
 
   it('holds next month’s meetings in next month, and the dues standard runs on past now', async () => {

@@ -48,8 +48,7 @@ describe('login', () => {
 })
 
 describe('the session check', () => {
-  const protectedCall = (token: string | undefined) =>
-    s.post('/member/member_info', token === undefined ? {} : { token })
+  const protectedCall = (token: string | undefined) => s.post('/member/member_info', token === undefined ? {} : { token })
 
   it('lets a live token through', async () => {
     expect((await protectedCall(await s.login('member'))).code).toBe(1)
@@ -125,7 +124,12 @@ describe('a password change', () => {
       const changer = await t.login('member')
       const other = await t.login('branch')
       const login = () => t.post('/login', { user_tel: MEMBER, password: 'lanche123' })
-      const change = t.post('/modify/password', { token: changer, old_password: 'lanche123', password: 'changed-8812', res_password: 'changed-8812' })
+      const change = t.post('/modify/password', {
+        token: changer,
+        old_password: 'lanche123',
+        password: 'changed-8812',
+        res_password: 'changed-8812',
+      })
       const first = Array.from({ length: 6 }, login)
       await first[0]
       const later = Array.from({ length: 6 }, login)
@@ -133,7 +137,8 @@ describe('a password change', () => {
       expect(replies[6]).toEqual({ code: 1, msg: '修改成功' })
       // a login answered with a token before the change may have won; none outlives it
       expect(await sessionsOf(t, 'member')).toEqual([])
-      for (const r of replies.filter((r) => typeof r.token === 'string')) expect((await t.post('/member/member_info', { token: r.token as string })).code).toBe(2)
+      for (const r of replies.filter((r) => typeof r.token === 'string'))
+        expect((await t.post('/member/member_info', { token: r.token as string })).code).toBe(2)
       expect((await t.post('/member/member_info', { token: other })).code).toBe(1)
       expect((await t.post('/login', { user_tel: MEMBER, password: 'changed-8812' })).code).toBe(1)
     } finally {
@@ -145,7 +150,8 @@ describe('a password change', () => {
     const t = await startServer()
     try {
       const [a, b] = [await t.login('member'), await t.login('member')]
-      const change = (token: string, password: string) => t.post('/modify/password', { token, old_password: 'lanche123', password, res_password: password })
+      const change = (token: string, password: string) =>
+        t.post('/modify/password', { token, old_password: 'lanche123', password, res_password: password })
       const replies = await Promise.all([change(a, 'first-new-1'), change(b, 'second-new-2')])
       expect(replies.map((r) => r.msg).sort()).toEqual(['修改成功', '旧密码错误'])
       const won = replies[0].code === 1 ? 'first-new-1' : 'second-new-2'
@@ -273,7 +279,8 @@ describe('throttling of password attempts', () => {
     ],
   ])('%s', async (_, steps) => {
     nextWindow()
-    for (const [from, account, password, expected, as] of steps) expect(await login(from, account, password, as), `${from} ${account}`).toMatchObject(expected)
+    for (const [from, account, password, expected, as] of steps)
+      expect(await login(from, account, password, as), `${from} ${account}`).toMatchObject(expected)
   })
 
   it('bounds a burst of attempts sent at once: no more reach the password check than the limit allows', async () => {
@@ -325,7 +332,9 @@ describe('expired sessions', () => {
       t.clock.advance(t.settings.sessionDays * 86400_000 - 1000)
       const young = await t.login('committee')
       t.clock.advance(2000)
-      await vi.waitFor(async () => expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: hashToken(young) }]))
+      await vi.waitFor(async () =>
+        expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: hashToken(young) }]),
+      )
       expect([old, fresh].map(hashToken)).not.toContain(hashToken(young))
     } finally {
       await t.close()

@@ -81,7 +81,11 @@ async function addPost(who: Who, opts: { minutesAgo?: number; likes?: number; de
   return dynamic_id
 }
 async function addComment(who: Who, dynamic_id: number, content = '测试评论') {
-  const r = await s.db.insertInto('circle_comments').values({ dynamic_id, user_id: ids[who], content, created_at: s.clock.t }).returning('comment_id').executeTakeFirstOrThrow()
+  const r = await s.db
+    .insertInto('circle_comments')
+    .values({ dynamic_id, user_id: ids[who], content, created_at: s.clock.t })
+    .returning('comment_id')
+    .executeTakeFirstOrThrow()
   return r.comment_id
 }
 async function addReply(who: Who, dynamic_id: number, comment_id: number, answered: Who) {
@@ -107,9 +111,18 @@ describe('the feed', () => {
     const times = all.map((p) => p.show_time)
     expect(times).toEqual([...times].sort().reverse())
     for (const p of all) {
-      expect(Object.keys(p).sort()).toEqual(
-        ['comment', 'dynamic_content', 'dynamic_headpic', 'dynamic_id', 'fabulous_count', 'fabulous_member', 'fabulous_state', 'portrait', 'show_time', 'username'],
-      )
+      expect(Object.keys(p).sort()).toEqual([
+        'comment',
+        'dynamic_content',
+        'dynamic_headpic',
+        'dynamic_id',
+        'fabulous_count',
+        'fabulous_member',
+        'fabulous_state',
+        'portrait',
+        'show_time',
+        'username',
+      ])
       expect(p.show_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
       expect(p.fabulous_count).toBe(p.fabulous_member.length)
       expect([1, 2]).toContain(p.fabulous_state)
@@ -137,7 +150,10 @@ describe('the feed', () => {
     expect(post.username).toBe(DEMO_ACCOUNTS.branch.name)
     expect(post.fabulous_member.map((m) => m.username)).toEqual([DEMO_ACCOUNTS.committee.name, DEMO_ACCOUNTS.member.name])
     expect([post.fabulous_state, (await seen('branch')).fabulous_state]).toEqual([2, 1])
-    expect(post.comment.map((c) => [c.comment_id, c.comment_content])).toEqual([[first, '第一条'], [second, '第二条']])
+    expect(post.comment.map((c) => [c.comment_id, c.comment_content])).toEqual([
+      [first, '第一条'],
+      [second, '第二条'],
+    ])
     expect(post.comment[0].reply.map((r) => [r.cusername, r.username, r.comment_content, r.reply_user_id])).toEqual([
       [DEMO_ACCOUNTS.member.name, DEMO_ACCOUNTS.committee.name, '回复一', ids.member],
       [DEMO_ACCOUNTS.branch.name, DEMO_ACCOUNTS.committee.name, '回复二', ids.branch],
@@ -148,7 +164,8 @@ describe('the feed', () => {
     const fresh = await startServer()
     try {
       const t = await fresh.login('member')
-      const page = async (state: number) => ((await fresh.post('/lists/dynamic_list', { token: t, page: 1, state })).res as Post[]).map((p) => p.dynamic_id)
+      const page = async (state: number) =>
+        ((await fresh.post('/lists/dynamic_list', { token: t, page: 1, state })).res as Post[]).map((p) => p.dynamic_id)
       expect(await page(2)).not.toEqual(await page(1))
       const hot: Post[] = []
       for (let n = 1; n < 10; n++) {
@@ -198,7 +215,12 @@ describe('likes', () => {
   it('toggle with each tap and answer the post’s likes afterwards', async () => {
     const id = await addPost('committee')
     const tap = async () => (await as('member', '/dynamic/fabulous', { dynamic_id: id })).obj
-    expect(await tap()).toEqual({ dynamic_id: id, fabulous_count: 1, fabulous_member: [{ username: DEMO_ACCOUNTS.member.name }], fabulous_state: 2 })
+    expect(await tap()).toEqual({
+      dynamic_id: id,
+      fabulous_count: 1,
+      fabulous_member: [{ username: DEMO_ACCOUNTS.member.name }],
+      fabulous_state: 2,
+    })
     expect(await tap()).toEqual({ dynamic_id: id, fabulous_count: 0, fabulous_member: [], fabulous_state: 1 })
   })
 
@@ -218,7 +240,12 @@ describe('replies and deletions', () => {
     const id = await addPost('committee')
     const comment = await addComment('branch', id)
     const reply = await as('member', '/dynamic/reply', {
-      type: 1, dynamic_id: id, comment_id: comment, reply_cmid: ids.committee, reply_content: '同意！', reply_cmid_type_id: '11',
+      type: 1,
+      dynamic_id: id,
+      comment_id: comment,
+      reply_cmid: ids.committee,
+      reply_content: '同意！',
+      reply_cmid_type_id: '11',
     })
     expect([reply.code, reply.msg]).toEqual([1, '评论成功！'])
     const obj = reply.obj as { dynamic_id: number; comment: Comment[] }
@@ -268,20 +295,65 @@ describe('replies and deletions', () => {
 
     const cases: Array<[string, string, () => Fields, string]> = [
       ["another member's comment", '/dynamic/del_comment', () => ({ dynamic_id: live, comment_id: f.otherComment }), '只能删除自己的评论'],
-      ["another member's reply", '/dynamic/del_reply', () => ({ dynamic_id: live, comment_id: f.myComment, reply_id: f.otherReply }), '只能删除自己的回复'],
+      [
+        "another member's reply",
+        '/dynamic/del_reply',
+        () => ({ dynamic_id: live, comment_id: f.myComment, reply_id: f.otherReply }),
+        '只能删除自己的回复',
+      ],
       ["another member's post", '/dynamic/del_dynamic', () => ({ dynamic_id: f.otherPost }), '只能删除自己的动态'],
       ['a post that does not exist', '/dynamic/del_dynamic', () => ({ dynamic_id: 999999 }), '只能删除自己的动态'],
-      ['an own comment under another post', '/dynamic/del_comment', () => ({ dynamic_id: live, comment_id: f.myCommentElsewhere }), '只能删除自己的评论'],
-      ['an own reply under another comment', '/dynamic/del_reply', () => ({ dynamic_id: live, comment_id: f.myComment, reply_id: f.myReply }), '只能删除自己的回复'],
-      ['an own reply under another post', '/dynamic/del_reply', () => ({ dynamic_id: elsewhere, comment_id: f.otherComment, reply_id: f.myReply }), '只能删除自己的回复'],
-      ['a reply to a comment of another post', '/dynamic/reply', () => ({ dynamic_id: live, comment_id: f.myCommentElsewhere, reply_content: '你好' }), '评论不存在'],
-      ['a reply to a comment that does not exist', '/dynamic/reply', () => ({ dynamic_id: live, comment_id: 999999, reply_content: '你好' }), '评论不存在'],
+      [
+        'an own comment under another post',
+        '/dynamic/del_comment',
+        () => ({ dynamic_id: live, comment_id: f.myCommentElsewhere }),
+        '只能删除自己的评论',
+      ],
+      [
+        'an own reply under another comment',
+        '/dynamic/del_reply',
+        () => ({ dynamic_id: live, comment_id: f.myComment, reply_id: f.myReply }),
+        '只能删除自己的回复',
+      ],
+      [
+        'an own reply under another post',
+        '/dynamic/del_reply',
+        () => ({ dynamic_id: elsewhere, comment_id: f.otherComment, reply_id: f.myReply }),
+        '只能删除自己的回复',
+      ],
+      [
+        'a reply to a comment of another post',
+        '/dynamic/reply',
+        () => ({ dynamic_id: live, comment_id: f.myCommentElsewhere, reply_content: '你好' }),
+        '评论不存在',
+      ],
+      [
+        'a reply to a comment that does not exist',
+        '/dynamic/reply',
+        () => ({ dynamic_id: live, comment_id: 999999, reply_content: '你好' }),
+        '评论不存在',
+      ],
       ['a like of a deleted post', '/dynamic/fabulous', () => ({ dynamic_id: gone }), '动态不存在'],
       ['a comment on a deleted post', '/dynamic/comment', () => ({ dynamic_id: gone, comment_content: '你好' }), '动态不存在'],
       ['a report of a deleted post', '/dynamic/tip_dynamic', () => ({ dynamic_id: gone, content: '你好' }), '动态不存在'],
-      ['a reply under a deleted post', '/dynamic/reply', () => ({ dynamic_id: gone, comment_id: f.goneComment, reply_content: '你好' }), '动态不存在'],
-      ['an own comment under a deleted post', '/dynamic/del_comment', () => ({ dynamic_id: gone, comment_id: f.goneComment }), '动态不存在'],
-      ['an own reply under a deleted post', '/dynamic/del_reply', () => ({ dynamic_id: gone, comment_id: f.goneComment, reply_id: f.goneReply }), '动态不存在'],
+      [
+        'a reply under a deleted post',
+        '/dynamic/reply',
+        () => ({ dynamic_id: gone, comment_id: f.goneComment, reply_content: '你好' }),
+        '动态不存在',
+      ],
+      [
+        'an own comment under a deleted post',
+        '/dynamic/del_comment',
+        () => ({ dynamic_id: gone, comment_id: f.goneComment }),
+        '动态不存在',
+      ],
+      [
+        'an own reply under a deleted post',
+        '/dynamic/del_reply',
+        () => ({ dynamic_id: gone, comment_id: f.goneComment, reply_id: f.goneReply }),
+        '动态不存在',
+      ],
       ['an own post deleted already', '/dynamic/del_dynamic', () => ({ dynamic_id: gone }), '只能删除自己的动态'],
     ]
     it.each(cases)('%s (%s)', async (_name, path, fields, msg) => {
@@ -335,7 +407,11 @@ describe('publishing', () => {
     if (expected) {
       expect([reply.code, reply.msg]).toEqual([1, '发布成功！'])
       const top = (await feed('member', 1))[0]
-      expect([top.dynamic_content, top.dynamic_headpic, top.username]).toEqual(['带图的动态', expected.map((f) => f()), DEMO_ACCOUNTS.member.name])
+      expect([top.dynamic_content, top.dynamic_headpic, top.username]).toEqual([
+        '带图的动态',
+        expected.map((f) => f()),
+        DEMO_ACCOUNTS.member.name,
+      ])
     } else {
       expect(reply.code).toBe(0)
       expect(await circleRows()).toEqual(before)
@@ -391,7 +467,9 @@ describe('my posts', () => {
       expect(demo.length).toBeGreaterThan(0)
       for (let i = 0; i < 11; i++) {
         fresh.clock.advance(60_000)
-        expect((await fresh.post('/dynamic/release_dynamic', { token: t, dynamic_content: `第${i}条`, dynamic_headpic: '[]' })).code).toBe(1)
+        expect((await fresh.post('/dynamic/release_dynamic', { token: t, dynamic_content: `第${i}条`, dynamic_headpic: '[]' })).code).toBe(
+          1,
+        )
       }
       const total = demo.length + 11
       const first = await mine(1)
@@ -425,8 +503,11 @@ describe('my posts', () => {
 })
 
 describe('sessions', () => {
-  it.each(['/lists/dynamic_list', '/dynamic/release_dynamic', '/dynamic/user_dynamic_list'])('%s answers a dead token with code 2', async (path) => {
-    const reply: ApiReply = await s.post(path, { token: 'dead', page: 1, state: 1, dynamic_content: 'x' })
-    expect(reply.code).toBe(2)
-  })
+  it.each(['/lists/dynamic_list', '/dynamic/release_dynamic', '/dynamic/user_dynamic_list'])(
+    '%s answers a dead token with code 2',
+    async (path) => {
+      const reply: ApiReply = await s.post(path, { token: 'dead', page: 1, state: 1, dynamic_content: 'x' })
+      expect(reply.code).toBe(2)
+    },
+  )
 })

@@ -36,22 +36,49 @@ describe('pages far past the end of a list', () => {
   it.each<[string, Who, string, Fields, Fields, number, string]>([
     ['the feed, newest first', 'member', '/lists/dynamic_list', { page: 1, state: 1 }, { page: 100_000, state: 1 }, 299_997, 'res'],
     ['the feed, most liked first', 'member', '/lists/dynamic_list', { page: 1, state: 2 }, { page: 100_000, state: 2 }, 299_997, 'res'],
-    ['the points ranking', 'member', '/integral_rank/inte_rank', { rank_index: 0, admin_type: '11' }, { rank_index: 1_000_000, admin_type: '11' }, 1_000_000, 'data'],
+    [
+      'the points ranking',
+      'member',
+      '/integral_rank/inte_rank',
+      { rank_index: 0, admin_type: '11' },
+      { rank_index: 1_000_000, admin_type: '11' },
+      1_000_000,
+      'data',
+    ],
     ['the news list', 'member', '/lists/news_list', { cate_id: 2, page: 1 }, { cate_id: 2, page: 100_000 }, 999_990, 'res'],
-    ['the member register', 'committee', '/org/memberList', { type: 2, page: 1, is_flow: 0 }, { type: 2, page: 100_000, is_flow: 0 }, 999_990, 'res'],
-    ['the transfers', 'committee', '/org/userMoveList', { type: 2, page: 1, moveType: 0 }, { type: 2, page: 100_000, moveType: 0 }, 999_990, 'data'],
+    [
+      'the member register',
+      'committee',
+      '/org/memberList',
+      { type: 2, page: 1, is_flow: 0 },
+      { type: 2, page: 100_000, is_flow: 0 },
+      999_990,
+      'res',
+    ],
+    [
+      'the transfers',
+      'committee',
+      '/org/userMoveList',
+      { type: 2, page: 1, moveType: 0 },
+      { type: 2, page: 100_000, moveType: 0 },
+      999_990,
+      'data',
+    ],
     ['the volunteer activities', 'member', '/lc/myVolunteerList', { page: 1 }, { page: 100_000 }, 999_990, 'res'],
-  ])('%s: answered empty without the page statement, in no more statements than page 1', async (_, who, path, first, deep, offset, slot) => {
-    const token = await s.login(who)
-    let firstReply: Record<string, unknown> = {}
-    let deepReply: Record<string, unknown> = {}
-    const firstRan = await statementsOf(async () => (firstReply = await s.post(path, { ...first, token })))
-    const deepRan = await statementsOf(async () => (deepReply = await s.post(path, { ...deep, token })))
-    expect(firstReply.code).toBe(1)
-    expect(deepReply).toMatchObject({ code: 1, [slot]: [] })
-    // The page's statement is bound to its offset; past the end it never runs.
-    expect(firstRan.some((r) => /\boffset\b/i.test(r.sql))).toBe(true)
-    expect(deepRan.filter((r) => r.params.includes(offset))).toEqual([])
-    expect(deepRan.length).toBeLessThanOrEqual(firstRan.length)
-  })
+  ])(
+    '%s: answered empty without the page statement, in no more statements than page 1',
+    async (_, who, path, first, deep, offset, slot) => {
+      const token = await s.login(who)
+      let firstReply: Record<string, unknown> = {}
+      let deepReply: Record<string, unknown> = {}
+      const firstRan = await statementsOf(async () => (firstReply = await s.post(path, { ...first, token })))
+      const deepRan = await statementsOf(async () => (deepReply = await s.post(path, { ...deep, token })))
+      expect(firstReply.code).toBe(1)
+      expect(deepReply).toMatchObject({ code: 1, [slot]: [] })
+      // The page's statement is bound to its offset; past the end it never runs.
+      expect(firstRan.some((r) => /\boffset\b/i.test(r.sql))).toBe(true)
+      expect(deepRan.filter((r) => r.params.includes(offset))).toEqual([])
+      expect(deepRan.length).toBeLessThanOrEqual(firstRan.length)
+    },
+  )
 })

@@ -37,10 +37,20 @@ async function unpaidItem(who: Who) {
 
 /** The order text the app builds from an order reply. */
 const orderInfo = (map: Record<string, unknown>) =>
-  JSON.stringify({ appid: map.appid, noncestr: map.noncestr, package: 'Sign=WXPay', partnerid: s.settings.merchantNumber, prepayid: map.prepayid, timestamp: map.timestamp, sign: map.sign })
+  JSON.stringify({
+    appid: map.appid,
+    noncestr: map.noncestr,
+    package: 'Sign=WXPay',
+    partnerid: s.settings.merchantNumber,
+    prepayid: map.prepayid,
+    timestamp: map.timestamp,
+    sign: map.sign,
+  })
 
 const confirm = async (info: string) =>
-  (await s.inject({ method: 'POST', url: '/paysim/pay', headers: { 'content-type': 'application/json' }, payload: { orderInfo: info } })).json() as { code: number; msg: string }
+  (
+    await s.inject({ method: 'POST', url: '/paysim/pay', headers: { 'content-type': 'application/json' }, payload: { orderInfo: info } })
+  ).json() as { code: number; msg: string }
 
 const postNotice = async (body: string, type = 'text/xml') => {
   const res = await s.inject({ method: 'POST', url: '/pay/notice', headers: { 'content-type': type }, payload: body })
@@ -49,7 +59,14 @@ const postNotice = async (body: string, type = 'text/xml') => {
 
 describe('payment signatures', () => {
   it('sign the ASCII-sorted non-empty fields with "&key=", as the provider documents', () => {
-    const fields = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA', empty: '' }
+    const fields = {
+      appid: 'wxd930ea5d5a258f4f',
+      mch_id: '10000100',
+      device_info: '1000',
+      body: 'test',
+      nonce_str: 'ibuaiVcKdpRxkhJA',
+      empty: '',
+    }
     expect(paySign(fields, '192006250b4c09247ec02edce69f6a2d')).toBe('9A0A8659F005D6984697E2CA0A9CF3B7')
     const app = {
       appid: 'wx8888888888888888',
@@ -79,7 +96,9 @@ describe('payment signatures', () => {
   })
 
   it('a real payment base needs a key and a notice address of its own', () => {
-    expect(() => loadPaySettings({ PAY_BASE: 'https://api.mch.weixin.qq.com', PAY_NOTICE_URL: 'https://x.example/pay/notice' })).toThrow(/PAY_KEY/)
+    expect(() => loadPaySettings({ PAY_BASE: 'https://api.mch.weixin.qq.com', PAY_NOTICE_URL: 'https://x.example/pay/notice' })).toThrow(
+      /PAY_KEY/,
+    )
     expect(() => loadPaySettings({ PAY_BASE: 'https://api.mch.weixin.qq.com', PAY_KEY: 'k'.repeat(32) })).toThrow(/PAY_NOTICE_URL/)
     expect(loadSettings({}).pay).toMatchObject({ base: null, key: DEMO_PAY_KEY, noticeUrl: null })
   })
@@ -137,7 +156,11 @@ describe('ordering and paying a month', () => {
   it('refuses an unknown item, another member’s and a paid one alike', async () => {
     const other = (await itemsOf(await userId('branch'))).find((r) => r.paid_at === null)!
     const paid = (await itemsOf(await userId('member'))).find((r) => r.paid_at !== null)!
-    for (const [id, msg] of [[999999, '党费记录不存在'], [other.id, '党费记录不存在'], [paid.id, '该月党费已缴纳']] as const) {
+    for (const [id, msg] of [
+      [999999, '党费记录不存在'],
+      [other.id, '党费记录不存在'],
+      [paid.id, '该月党费已缴纳'],
+    ] as const) {
       expect(await call(s, 'member', '/dues/MyDingDan', { id })).toMatchObject({ code: 0, msg })
     }
     expect(await s.db.selectFrom('pay_orders').selectAll().execute()).toEqual([])
@@ -180,13 +203,17 @@ describe('ordering and paying a month', () => {
     s.clock.advance(2 * 60 * 60 * 1000)
     const later = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     expect(later.map.prepayid).not.toBe(first.map.prepayid)
-    const states = (await s.db.selectFrom('pay_orders').select('state').where('item_id', '=', item.id).orderBy('id').execute()).map((r) => r.state)
+    const states = (await s.db.selectFrom('pay_orders').select('state').where('item_id', '=', item.id).orderBy('id').execute()).map(
+      (r) => r.state,
+    )
     expect(states).toEqual(['closed', 'pending'])
   })
 
   it('answers that payment is down when the provider gives no signed answer, and keeps no pending order', async () => {
     // A payment base where nothing listens (loopback, discard port): no reply at all.
-    const down = await startServer({ pay: { base: 'http://127.0.0.1:9', appId: 'wx1', key: 'k'.repeat(32), noticeUrl: 'http://127.0.0.1:9/pay/notice' } })
+    const down = await startServer({
+      pay: { base: 'http://127.0.0.1:9', appId: 'wx1', key: 'k'.repeat(32), noticeUrl: 'http://127.0.0.1:9/pay/notice' },
+    })
     try {
       const item = (await call(down, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0]
       expect(await call(down, 'member', '/dues/MyDingDan', { id: item.id })).toMatchObject({ code: 0, msg: '支付服务暂不可用，请稍后再试' })
@@ -204,7 +231,12 @@ describe('the payment notice', () => {
     const item = await unpaidItem('member')
     const r = await call(s, 'member', '/dues/MyDingDan', { id: item.id })
     expect(r.code).toBe(1)
-    const order = await s.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).where('state', '=', 'pending').executeTakeFirstOrThrow()
+    const order = await s.db
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('item_id', '=', item.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow()
     return { item, order }
   }
   const notice = (o: { out_trade_no: string; total_fee: number }, over: Partial<PayFields> = {}, key = s.settings.pay.key): string => {
@@ -222,7 +254,8 @@ describe('the payment notice', () => {
     }
     return toXml({ ...f, sign: paySign(f, key) })
   }
-  const itemState = async (id: number) => (await s.db.selectFrom('dues_items').select(['paid_at', 'pay_way']).where('id', '=', id).executeTakeFirstOrThrow())
+  const itemState = async (id: number) =>
+    await s.db.selectFrom('dues_items').select(['paid_at', 'pay_way']).where('id', '=', id).executeTakeFirstOrThrow()
 
   it.each([
     ['a bad signature', (o: never) => notice(o, {}, 'wrong-key'), 'FAIL'],
@@ -244,7 +277,9 @@ describe('the payment notice', () => {
     const after = await itemState(item.id)
     expect(after.pay_way).toBe('微信支付')
     expect(after.paid_at).toBe(new Date('2026-06-15T13:05:00+08:00').getTime())
-    expect((await postNotice(notice(order, { transaction_id: '4200000000202606150000000002', time_end: '20260616000000' }))).answer).toBe('SUCCESS')
+    expect((await postNotice(notice(order, { transaction_id: '4200000000202606150000000002', time_end: '20260616000000' }))).answer).toBe(
+      'SUCCESS',
+    )
     expect(await itemState(item.id)).toEqual(after)
     const row = await s.db.selectFrom('pay_orders').select(['state', 'transaction_id']).where('id', '=', order.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ state: 'paid', transaction_id: '4200000000202606150000000001' })
@@ -256,14 +291,24 @@ describe('the payment notice', () => {
     expect((await call(s, 'member', '/dues/MyDingDan', { id: item.id })).code).toBe(1)
     expect((await postNotice(notice(order, { transaction_id: 'T-LATE' }))).answer).toBe('SUCCESS')
     expect((await itemState(item.id)).pay_way).toBe('微信支付')
-    const states = (await s.db.selectFrom('pay_orders').select(['state', 'transaction_id']).where('item_id', '=', item.id).orderBy('id').execute()).map((r) => [r.state, r.transaction_id])
-    expect(states.slice(-2)).toEqual([['paid', 'T-LATE'], ['closed', null]])
+    const states = (
+      await s.db.selectFrom('pay_orders').select(['state', 'transaction_id']).where('item_id', '=', item.id).orderBy('id').execute()
+    ).map((r) => [r.state, r.transaction_id])
+    expect(states.slice(-2)).toEqual([
+      ['paid', 'T-LATE'],
+      ['closed', null],
+    ])
     expect((await call(s, 'member', '/dues/MyDingDan', { id: item.id })).msg).toBe('该月党费已缴纳')
   })
 
   it('two notices at once mark the item once', async () => {
     const uid = await userId('member')
-    await s.db.updateTable('dues_items').set({ paid_at: null, pay_way: '' }).where('user_id', '=', uid).where('pay_period', '=', '2026-06').execute()
+    await s.db
+      .updateTable('dues_items')
+      .set({ paid_at: null, pay_way: '' })
+      .where('user_id', '=', uid)
+      .where('pay_period', '=', '2026-06')
+      .execute()
     const { item, order } = await pendingOrder()
     const [a, b] = await Promise.all([
       postNotice(notice(order, { transaction_id: 'T-A' })),
@@ -278,14 +323,24 @@ describe('the payment notice', () => {
 
   it.each([
     ['not XML', 'hello', 'text/xml', 'FAIL'],
-    ['entity expansion', '<?xml version="1.0"?><!DOCTYPE l [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>', 'application/xml', 'FAIL'],
+    [
+      'entity expansion',
+      '<?xml version="1.0"?><!DOCTYPE l [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]><xml><return_code>&b;</return_code></xml>',
+      'application/xml',
+      'FAIL',
+    ],
     ['a JSON body', '{"return_code":"SUCCESS"}', 'application/json', 'FAIL'],
   ])('hostile body (%s) is refused', async (_what, body, type, answer) => {
     expect((await postNotice(body, type)).answer).toBe(answer)
   })
 
   it('an oversized body is refused before it is read', async () => {
-    const res = await s.inject({ method: 'POST', url: '/pay/notice', headers: { 'content-type': 'text/xml' }, payload: '<xml>' + 'x'.repeat(64 * 1024) + '</xml>' })
+    const res = await s.inject({
+      method: 'POST',
+      url: '/pay/notice',
+      headers: { 'content-type': 'text/xml' },
+      payload: '<xml>' + 'x'.repeat(64 * 1024) + '</xml>',
+    })
     expect(res.statusCode).toBe(413)
   })
 })
@@ -301,8 +356,11 @@ describe('a month’s figures over the caller’s scope', () => {
       .select(['i.paid_at', 'i.amount_fen', 'd.dept_name', 'd.parent_id'])
       .where('i.pay_period', '=', month)
     const rows = await q.execute()
-    const names = new Map((await s.db.selectFrom('departments').select(['dept_id', 'dept_name']).execute()).map((d) => [d.dept_id, d.dept_name]))
-    const inBranch = (r: (typeof rows)[number]) => branches === 'all' || branches.includes(r.dept_name) || branches.includes(names.get(r.parent_id ?? -1) ?? '')
+    const names = new Map(
+      (await s.db.selectFrom('departments').select(['dept_id', 'dept_name']).execute()).map((d) => [d.dept_id, d.dept_name]),
+    )
+    const inBranch = (r: (typeof rows)[number]) =>
+      branches === 'all' || branches.includes(r.dept_name) || branches.includes(names.get(r.parent_id ?? -1) ?? '')
     const mine = rows.filter(inBranch)
     return { paid: mine.filter((r) => r.paid_at !== null).length, unpaid: mine.filter((r) => r.paid_at === null).length }
   }
@@ -337,13 +395,19 @@ describe('a month’s figures over the caller’s scope', () => {
 
   it.each(['2026-13', '2026-6', '202606', '', '2026-06-01'])('refuses the month %j', async (yearAndMonth) => {
     expect((await call(s, 'committee', '/org/partyDuesTotal', { type: 1, yearAndMonth })).msg).toBe('月份格式不正确')
-    expect((await call(s, 'committee', '/org/partyDuesWaterList', { type: 1, page: 1, yearAndMonth, payFlag: 1 })).msg).toBe('月份格式不正确')
+    expect((await call(s, 'committee', '/org/partyDuesWaterList', { type: 1, page: 1, yearAndMonth, payFlag: 1 })).msg).toBe(
+      '月份格式不正确',
+    )
   })
 })
 
 describe('points ledger and ranking', () => {
   it('the running total of every member equals the sum of their entries', async () => {
-    const sums = await s.db.selectFrom('point_entries').select(['user_id', (e) => e.fn.sum<number>('points').as('sum')]).groupBy('user_id').execute()
+    const sums = await s.db
+      .selectFrom('point_entries')
+      .select(['user_id', (e) => e.fn.sum<number>('points').as('sum')])
+      .groupBy('user_id')
+      .execute()
     const totals = new Map((await s.db.selectFrom('point_totals').selectAll().execute()).map((t) => [t.user_id, t.total]))
     expect(sums.length).toBeGreaterThan(10)
     for (const r of sums) expect(totals.get(r.user_id)).toBe(Number(r.sum))
@@ -352,10 +416,21 @@ describe('points ledger and ranking', () => {
   it('lists the member’s own entries newest first with their times', async () => {
     const r = await call(s, 'member', '/integral/detailList', { page: 1 })
     const uid = await userId('member')
-    const count = (await s.db.selectFrom('point_entries').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', uid).executeTakeFirstOrThrow()).n
+    const count = (
+      await s.db
+        .selectFrom('point_entries')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', uid)
+        .executeTakeFirstOrThrow()
+    ).n
     expect(r.totalPages).toBe(Math.ceil(Number(count) / 10))
     expect(r.data.length).toBe(Math.min(10, Number(count)))
-    expect(r.data[0]).toEqual({ meetingName: expect.any(String), integral: expect.any(Number), status: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(r.data[0]).toEqual({
+      meetingName: expect.any(String),
+      integral: expect.any(Number),
+      status: expect.any(String),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
     const times = r.data.map((e: { createTime: string }) => e.createTime)
     expect([...times].sort().reverse()).toEqual(times)
   })
@@ -372,7 +447,15 @@ describe('points ledger and ranking', () => {
       if (r.data.length < 10) break
       body = { page: '', ispage: 1, member_rank: r.obj.member_rank, rank_index: r.obj.rank_index, admin_type: '11' }
     }
-    const members = Number((await s.db.selectFrom('users').select((e) => e.fn.countAll<number>().as('n')).where('dept_id', 'is not', null).executeTakeFirstOrThrow()).n)
+    const members = Number(
+      (
+        await s.db
+          .selectFrom('users')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('dept_id', 'is not', null)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     expect(seen).toHaveLength(members)
     expect(new Set(seen.map((r) => r.username + r.member_rank)).size).toBe(members)
     for (let i = 1; i < seen.length; i++) {
@@ -397,9 +480,17 @@ describe('payments across the simulator, a restart and a replaced order', () => 
   })
   afterAll(() => t.close())
 
-  const first = async (srv: TestServer, who: Who) => (await call(srv, who, '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0] as { id: number }
+  const first = async (srv: TestServer, who: Who) =>
+    (await call(srv, who, '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0] as { id: number }
   const pay = async (srv: TestServer, map: Record<string, unknown>) =>
-    (await srv.inject({ method: 'POST', url: '/paysim/pay', headers: { 'content-type': 'application/json' }, payload: { orderInfo: orderInfo(map) } })).json() as { code: number; msg: string }
+    (
+      await srv.inject({
+        method: 'POST',
+        url: '/paysim/pay',
+        headers: { 'content-type': 'application/json' },
+        payload: { orderInfo: orderInfo(map) },
+      })
+    ).json() as { code: number; msg: string }
   const signedXml = (srv: TestServer, f: PayFields) => toXml({ ...f, sign: paySign(f, srv.settings.pay.key) })
   const noticeOf = (srv: TestServer, o: { out_trade_no: string; total_fee: number }, transaction_id: string) =>
     signedXml(srv, {
@@ -414,7 +505,8 @@ describe('payments across the simulator, a restart and a replaced order', () => 
       time_end: '20260615130500',
     })
   const notify = async (srv: TestServer, body: string) =>
-    parseXml((await srv.inject({ method: 'POST', url: '/pay/notice', headers: { 'content-type': 'text/xml' }, payload: body })).body)?.return_code
+    parseXml((await srv.inject({ method: 'POST', url: '/pay/notice', headers: { 'content-type': 'text/xml' }, payload: body })).body)
+      ?.return_code
 
   it('the simulator sends its notices only to this server’s notice route, whatever notify_url an order names', async () => {
     const hits: string[] = []
@@ -436,10 +528,29 @@ describe('payments across the simulator, a restart and a replaced order', () => 
         notify_url: `http://127.0.0.1:${port}/steal`,
         trade_type: 'APP',
       }
-      const answer = parseXml((await t.inject({ method: 'POST', url: '/paysim/pay/unifiedorder', headers: { 'content-type': 'text/xml' }, payload: signedXml(t, f) })).body)!
+      const answer = parseXml(
+        (
+          await t.inject({
+            method: 'POST',
+            url: '/paysim/pay/unifiedorder',
+            headers: { 'content-type': 'text/xml' },
+            payload: signedXml(t, f),
+          })
+        ).body,
+      )!
       expect(answer.result_code).toBe('SUCCESS')
       const map = { appid: t.settings.pay.appId, prepayid: answer.prepay_id, noncestr: 'n', timestamp: '1' }
-      const appSign = paySign({ appid: map.appid, partnerid: t.settings.merchantNumber, prepayid: map.prepayid, package: 'Sign=WXPay', noncestr: 'n', timestamp: '1' }, t.settings.pay.key)
+      const appSign = paySign(
+        {
+          appid: map.appid,
+          partnerid: t.settings.merchantNumber,
+          prepayid: map.prepayid,
+          package: 'Sign=WXPay',
+          noncestr: 'n',
+          timestamp: '1',
+        },
+        t.settings.pay.key,
+      )
       expect(await pay(t, { ...map, sign: appSign })).toMatchObject({ code: 1 })
       expect(hits).toEqual([])
     } finally {
@@ -458,9 +569,14 @@ describe('payments across the simulator, a restart and a replaced order', () => 
       srv = await startServer({ database })
       const after = await call(srv, 'member', '/dues/MyDingDan', { id: item.id })
       expect(after.map.prepayid).toBe(before.map.prepayid)
-      expect((await srv.inject({ method: 'GET', url: `/paysim/prepay?prepayid=${after.map.prepayid}` })).json()).toMatchObject({ code: 1, amount: '25.00' })
+      expect((await srv.inject({ method: 'GET', url: `/paysim/prepay?prepayid=${after.map.prepayid}` })).json()).toMatchObject({
+        code: 1,
+        amount: '25.00',
+      })
       expect(await pay(srv, after.map)).toMatchObject({ code: 1 })
-      expect((await srv.db.selectFrom('dues_items').select('pay_way').where('id', '=', item.id).executeTakeFirstOrThrow()).pay_way).toBe('微信支付')
+      expect((await srv.db.selectFrom('dues_items').select('pay_way').where('id', '=', item.id).executeTakeFirstOrThrow()).pay_way).toBe(
+        '微信支付',
+      )
     } finally {
       await srv.close()
       rmSync(dir, { recursive: true, force: true })
@@ -479,21 +595,37 @@ describe('payments across the simulator, a restart and a replaced order', () => 
     logs.length = 0
     // Paid through the provider anyway (as a real provider might, in a race with the close).
     expect(await notify(t, noticeOf(t, a, 'T-OLD'))).toBe('SUCCESS')
-    const rows = await t.db.selectFrom('pay_orders').select(['state', 'transaction_id']).where('item_id', '=', item.id).orderBy('id').execute()
+    const rows = await t.db
+      .selectFrom('pay_orders')
+      .select(['state', 'transaction_id'])
+      .where('item_id', '=', item.id)
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { state: 'refund', transaction_id: 'T-OLD' },
       { state: 'paid', transaction_id: 'T-NEW' },
     ])
     const records = await call(t, 'branch', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
     expect(records.data.filter((r: { id: number }) => r.id === item.id)).toHaveLength(1)
-    expect(logs.map((l) => JSON.parse(l) as { msg: string; level: number }).find((l) => l.msg.includes('refund'))).toMatchObject({ level: 40 })
+    expect(logs.map((l) => JSON.parse(l) as { msg: string; level: number }).find((l) => l.msg.includes('refund'))).toMatchObject({
+      level: 40,
+    })
   })
 
   it('a record shows the amount paid, not the month’s amount changed after its order was opened', async () => {
     const item = await first(t, 'member')
     await call(t, 'member', '/dues/MyDingDan', { id: item.id })
-    const order = await t.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).where('state', '=', 'pending').executeTakeFirstOrThrow()
-    await t.db.updateTable('dues_items').set({ amount_fen: order.total_fee + 1000 }).where('id', '=', item.id).execute()
+    const order = await t.db
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('item_id', '=', item.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .updateTable('dues_items')
+      .set({ amount_fen: order.total_fee + 1000 })
+      .where('id', '=', item.id)
+      .execute()
     expect(await notify(t, noticeOf(t, order, 'T-AMOUNT'))).toBe('SUCCESS')
     const records = await call(t, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
     expect(records.data.find((r: { id: number }) => r.id === item.id)).toMatchObject({ pay_amount: (order.total_fee / 100).toFixed(2) })

@@ -38,7 +38,14 @@ describe('texts through the routes', () => {
   it('refuses a name with a lone surrogate instead of storing it changed, and an invisible-only name as empty', async () => {
     const token = await s.login('member')
     const save = async (userName: string) =>
-      json(await s.inject({ method: 'POST', url: '/tavrik/app/member/saveMemberInfo', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token, userName }) }))
+      json(
+        await s.inject({
+          method: 'POST',
+          url: '/tavrik/app/member/saveMemberInfo',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ token, userName }),
+        }),
+      )
     const before = (await s.post('/member/member_info', { token })).res
     expect(await save('李\uD800四')).toEqual({ code: 0, msg: MSG_BROKEN_TEXT })
     expect(await save('\u3164\u3164')).toEqual({ code: 0, msg: '请输入姓名' })
@@ -48,7 +55,11 @@ describe('texts through the routes', () => {
   it.each([
     ['/login', { user_tel: '13800000003', password: '\u200B\u200B\u200B\u200B\u200B\u200B' }, '请输入密码'],
     ['/login', { user_tel: '\u2800', password: 'lanche123' }, '请输入账号'],
-    ['/modify/password', { old_password: 'lanche123', password: '\u3164\u3164\u3164\u3164\u3164\u3164', res_password: '\u3164\u3164\u3164\u3164\u3164\u3164' }, '请输入新密码'],
+    [
+      '/modify/password',
+      { old_password: 'lanche123', password: '\u3164\u3164\u3164\u3164\u3164\u3164', res_password: '\u3164\u3164\u3164\u3164\u3164\u3164' },
+      '请输入新密码',
+    ],
   ])('counts an invisible-only password or account as empty on %s', async (path, fields, msg) => {
     const token = await s.login('member')
     expect(await s.post(path, { ...fields, token })).toEqual({ code: 0, msg })
@@ -74,11 +85,27 @@ describe('invisible, reversed and broken texts through the forms', () => {
   // [form, who, path, the body, the required title's field, its empty message]
   const FORMS: Array<[string, 'committee' | 'branch' | 'member', string, Record<string, string | number>, string, string]> = [
     ['a notice', 'committee', '/org/publishNotice', { type: 2, noticeContent: '内容' }, 'noticeTitle', '请输入标题'],
-    ['an article', 'member', '/org/pubishNews', { type: 3, newsFromSrc: '来源', newsContent: '内容', newsBrief: '简介', newsHeadpic: '' }, 'newsTitle', '请输入标题'],
+    [
+      'an article',
+      'member',
+      '/org/pubishNews',
+      { type: 3, newsFromSrc: '来源', newsContent: '内容', newsBrief: '简介', newsHeadpic: '' },
+      'newsTitle',
+      '请输入标题',
+    ],
     ['a letter', 'member', '/myAppSecretry/myAppSecretryAdd', { content: '内容' }, 'title', '请输入标题'],
-    ['a volunteer activity', 'committee', '/org/addVolunteerController', { type: 1, volunteerContent: '集合', startTime: '2026-06-20 08:00', endTime: '2026-06-20 12:00', activityType: 0 }, 'volunteerTitle', '请输入标题~'],
+    [
+      'a volunteer activity',
+      'committee',
+      '/org/addVolunteerController',
+      { type: 1, volunteerContent: '集合', startTime: '2026-06-20 08:00', endTime: '2026-06-20 12:00', activityType: 0 },
+      'volunteerTitle',
+      '请输入标题~',
+    ],
   ]
-  const cases = FORMS.flatMap(([form, who, path, body, field, msg]) => INVISIBLE.map(([what, v]) => [`${form} titled with ${what}`, who, path, body, field, msg, v] as const))
+  const cases = FORMS.flatMap(([form, who, path, body, field, msg]) =>
+    INVISIBLE.map(([what, v]) => [`${form} titled with ${what}`, who, path, body, field, msg, v] as const),
+  )
 
   it.each(cases)('refuses %s with the field’s own empty message, storing nothing', async (_, who, path, body, field, msg, value) => {
     expect(await s.post(path, { ...body, [field]: value, token: tokens[who] })).toEqual({ code: 0, msg })
@@ -86,7 +113,12 @@ describe('invisible, reversed and broken texts through the forms', () => {
 
   it.each([
     ['the member’s own name', 'member', '/member/saveMemberInfo', { userName: '李\u202Egnp.exe' }],
-    ['a register name', 'committee', '/org/saveEditUser', { type: 2, userName: '王\u2067一\u2069', partyMemberNumber: 'DY-RLO', homeAddress: '', signatures: '', userId: 2 }],
+    [
+      'a register name',
+      'committee',
+      '/org/saveEditUser',
+      { type: 2, userName: '王\u2067一\u2069', partyMemberNumber: 'DY-RLO', homeAddress: '', signatures: '', userId: 2 },
+    ],
     ['a department name', 'committee', '/org/saveEditDeptInfo', { type: 2, deptName: '\u202D生产一支部', deptId: 8 }],
   ] as const)('refuses a direction override or isolate in %s', async (_, who, path, body) => {
     expect(await s.post(path, { ...body, token: tokens[who] })).toEqual({ code: 0, msg: MSG_BROKEN_TEXT })

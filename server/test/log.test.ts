@@ -20,7 +20,10 @@ describe('the log destination', () => {
       vi.advanceTimersByTime(10_000)
       await dest.close()
       dest.write(line(999)) // after closing: dropped, no throw
-      const lines = readFileSync(join(dir, 'out.log'), 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as { i?: number; dropped?: number })
+      const lines = readFileSync(join(dir, 'out.log'), 'utf8')
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { i?: number; dropped?: number })
       const kept = lines.filter((l) => l.i !== undefined)
       const report = lines.find((l) => l.dropped !== undefined)
       expect(kept.length).toBeGreaterThan(0)

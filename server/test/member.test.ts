@@ -207,14 +207,19 @@ describe('the option lists', () => {
     expect(list).toContainEqual({ dictValue: 11, dictName: '研究生' })
   })
 
-  it.each(['no_such_type', "education_types' OR '1'='1", 'dict_type'])('answers the unknown type %j with an empty list', async (strType) => {
-    expect(await data('/comm/dataList', { strType })).toEqual([])
-  })
+  it.each(['no_such_type', "education_types' OR '1'='1", 'dict_type'])(
+    'answers the unknown type %j with an empty list',
+    async (strType) => {
+      expect(await data('/comm/dataList', { strType })).toEqual([])
+    },
+  )
 })
 
 describe('the portrait', () => {
   async function uploadPicture(token: string): Promise<string> {
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123456' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer()
     const boundary = 'xyz'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
@@ -224,7 +229,12 @@ describe('the portrait', () => {
     ])
     const reply = json(
       await s.inject(
-        { method: 'POST', url: '/tavrik/app/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+        {
+          method: 'POST',
+          url: '/tavrik/app/common/upload',
+          payload,
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
         'upload',
       ),
     )
@@ -238,16 +248,21 @@ describe('the portrait', () => {
     expect((await profileOf(token)).avatar).toBe(path)
   })
 
-  it.each(['@evil.example/a.png', '/upload/../x', 'http://x/y.png', '/upload/2026/06/00000000000000000000000000000000.png', '/upload/demo/demo-video.mp4', '', 'undefined'])(
-    'refuses %j and keeps the old portrait',
-    async (IDPhoto) => {
-      const token = await s.login('committee')
-      const before = (await profileOf(token)).avatar
-      const reply = await s.post('/modify/portrait', { token, IDPhoto })
-      expect(reply.code).toBe(0)
-      expect((await profileOf(token)).avatar).toBe(before)
-    },
-  )
+  it.each([
+    '@evil.example/a.png',
+    '/upload/../x',
+    'http://x/y.png',
+    '/upload/2026/06/00000000000000000000000000000000.png',
+    '/upload/demo/demo-video.mp4',
+    '',
+    'undefined',
+  ])('refuses %j and keeps the old portrait', async (IDPhoto) => {
+    const token = await s.login('committee')
+    const before = (await profileOf(token)).avatar
+    const reply = await s.post('/modify/portrait', { token, IDPhoto })
+    expect(reply.code).toBe(0)
+    expect((await profileOf(token)).avatar).toBe(before)
+  })
 })
 
 describe('the role switch', () => {
@@ -324,7 +339,11 @@ describe('the password change', () => {
     for (const token of tokens) expect((await t.post('/member/member_info', { token })).code).toBe(2)
     expect((await t.post('/member/member_info', { token: otherMember })).code).toBe(1)
 
-    const row = await t.db.selectFrom('users').select('password_hash').where('account', '=', DEMO_ACCOUNTS.member.account).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('account', '=', DEMO_ACCOUNTS.member.account)
+      .executeTakeFirstOrThrow()
     expect(row.password_hash).not.toContain('新密码')
     expect((await t.post('/login', { user_tel: DEMO_ACCOUNTS.member.account, password: 'lanche123' })).code).toBe(0)
     expect((await t.post('/login', { user_tel: DEMO_ACCOUNTS.member.account, password: '新密码 2026' })).code).toBe(1)

@@ -37,7 +37,11 @@ describe('notices', () => {
     ['branch', ['集团党委', '生产事业部党委', '生产一支部'], ['研发党支部', '生产二支部']],
     ['committee', ['集团党委', '生产一支部', '研发党支部', '市场营销党支部'], []],
   ])('%s sees the notices of %j and none of %j', async (who, seen, unseen) => {
-    const rows = await s.db.selectFrom('notices').innerJoin('departments', 'departments.dept_id', 'notices.dept_id').select(['title', 'dept_name']).execute()
+    const rows = await s.db
+      .selectFrom('notices')
+      .innerJoin('departments', 'departments.dept_id', 'notices.dept_id')
+      .select(['title', 'dept_name'])
+      .execute()
     const shown = new Set(await allNotices(who))
     for (const r of rows) {
       if (seen.includes(r.dept_name)) expect(shown.has(r.title), r.title).toBe(true)
@@ -51,13 +55,21 @@ describe('notices', () => {
     expect(r.totalPages).toBe(2)
     const member = await call('member', '/notice/lists', { page: 1 })
     const rows = member.res as { title: string; show_time: string; content: string }[]
-    expect(rows[0]).toMatchObject({ title: expect.any(String), show_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), content: expect.stringContaining('<p>') })
+    expect(rows[0]).toMatchObject({
+      title: expect.any(String),
+      show_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      content: expect.stringContaining('<p>'),
+    })
     expect(rows.map((n) => n.show_time)).toEqual([...rows.map((n) => n.show_time)].sort().reverse())
   })
 
   it('are published by managers to their own department, content escaped with line breaks, title as typed', async () => {
     const title = '  <b>支部</b>通知 '
-    const r = await call('branch', '/org/publishNotice', { type: 2, noticeTitle: title, noticeContent: '第一行<script>alert(1)</script>\n第二行 & "引号"' })
+    const r = await call('branch', '/org/publishNotice', {
+      type: 2,
+      noticeTitle: title,
+      noticeContent: '第一行<script>alert(1)</script>\n第二行 & "引号"',
+    })
     expect(r).toMatchObject({ code: 1 })
     const row = await s.db.selectFrom('notices').selectAll().orderBy('notice_id', 'desc').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ title, dept_id: await deptId('生产一支部'), publisher_id: await userId(DEMO_ACCOUNTS.branch.account) })
@@ -86,9 +98,18 @@ describe('notices', () => {
 
 describe('the clean-governance column', () => {
   async function publish(who: Who, fields: Record<string, string> = {}) {
-    return call(who, '/org/pubishNews', { type: 3, newsTitle: '标题', newsFromSrc: '来源', newsContent: '内容', newsBrief: '简介', newsHeadpic: '', ...fields })
+    return call(who, '/org/pubishNews', {
+      type: 3,
+      newsTitle: '标题',
+      newsFromSrc: '来源',
+      newsContent: '内容',
+      newsBrief: '简介',
+      newsHeadpic: '',
+      ...fields,
+    })
   }
-  const newest = async () => (await call('member', '/org/getNewsList', { page: 1 })).res as { newsId: number; title: string; createTime: string; deptName: string }[]
+  const newest = async () =>
+    (await call('member', '/org/getNewsList', { page: 1 })).res as { newsId: number; title: string; createTime: string; deptName: string }[]
 
   it('is read whole by every member, newest first, ten a page with the page count', async () => {
     for (const who of ['member', 'branch', 'committee'] as const) {
@@ -102,7 +123,9 @@ describe('the clean-governance column', () => {
   })
 
   it('takes a publication from any member, stored escaped, and shows it in the detail', async () => {
-    expect(await publish('member', { newsTitle: '我的<i>文章</i>', newsContent: '段落一\r\n<img src=x onerror=alert(1)>' })).toMatchObject({ code: 1 })
+    expect(await publish('member', { newsTitle: '我的<i>文章</i>', newsContent: '段落一\r\n<img src=x onerror=alert(1)>' })).toMatchObject({
+      code: 1,
+    })
     const [mine] = await newest()
     expect(mine).toMatchObject({ title: '我的<i>文章</i>', deptName: '研发党支部' })
     const d = await call('branch', '/org/detailNews', { newsId: mine.newsId })
@@ -132,10 +155,28 @@ describe('the clean-governance column', () => {
     ['the committee', 'committee', '市场营销党支部', true],
   ])('may be deleted by %s: %s', async (_n, who, dept, allowed) => {
     // An article of `dept` by one of its seeded members (or by the demo member as the author).
-    const author = who === 'author' ? await userId(DEMO_ACCOUNTS.member.account) : (await s.db.selectFrom('users').select('id').where('dept_id', '=', await deptId(dept)).where('account', 'like', '139%').executeTakeFirstOrThrow()).id
+    const author =
+      who === 'author'
+        ? await userId(DEMO_ACCOUNTS.member.account)
+        : (
+            await s.db
+              .selectFrom('users')
+              .select('id')
+              .where('dept_id', '=', await deptId(dept))
+              .where('account', 'like', '139%')
+              .executeTakeFirstOrThrow()
+          ).id
     const { article_id } = await s.db
       .insertInto('integrity_articles')
-      .values({ author_id: author, dept_id: await deptId(dept), title: 't', source: 's', brief: 'b', content: 'c', created_at: s.clock.now() })
+      .values({
+        author_id: author,
+        dept_id: await deptId(dept),
+        title: 't',
+        source: 's',
+        brief: 'b',
+        content: 'c',
+        created_at: s.clock.now(),
+      })
       .returning('article_id')
       .executeTakeFirstOrThrow()
     const r = await call(who === 'author' ? 'member' : who, '/org/deleteNews', { newsId: article_id, type: 1 })

@@ -12,9 +12,20 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const as = (who: Who, path: string, fields: Record<string, string | number> = {}) => s.post(path, { ...fields, token: tokens[who] })
-const dept = async (name: string) => (await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', name).executeTakeFirstOrThrow()).dept_id
+const dept = async (name: string) =>
+  (await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', name).executeTakeFirstOrThrow()).dept_id
 const memberOf = async (name: string, skip = 0) =>
-  (await s.db.selectFrom('users').select('id').where('dept_id', '=', await dept(name)).where('account', 'like', '139%').orderBy('id').offset(skip).limit(1).executeTakeFirstOrThrow()).id
+  (
+    await s.db
+      .selectFrom('users')
+      .select('id')
+      .where('dept_id', '=', await dept(name))
+      .where('account', 'like', '139%')
+      .orderBy('id')
+      .offset(skip)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id
 const rows = async (table: string) => (await sql`select * from ${sql.table(table)} order by 1`.execute(s.db)).rows
 type Letter = { id: number; title: string; content: string }
 
@@ -22,7 +33,13 @@ type Letter = { id: number; title: string; content: string }
 async function letterFrom(userId: number, title: string) {
   const r = await s.db
     .insertInto('letters')
-    .values({ user_id: userId, dept_id: (await s.db.selectFrom('users').select('dept_id').where('id', '=', userId).executeTakeFirstOrThrow()).dept_id, title, content: '内容', created_at: s.clock.now() })
+    .values({
+      user_id: userId,
+      dept_id: (await s.db.selectFrom('users').select('dept_id').where('id', '=', userId).executeTakeFirstOrThrow()).dept_id,
+      title,
+      content: '内容',
+      created_at: s.clock.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return r.id
@@ -93,7 +110,10 @@ describe('the mailbox', () => {
       if (seen) expect(detail.code).toBe(1)
       else expect(detail).toMatchObject({ code: 0, msg: '该信件不在您的管理范围内' })
     }
-    expect(await as('branch', '/org/getSecretaryMailboxDetail', { type: 1, id: 99999 })).toMatchObject({ code: 0, msg: '该信件不在您的管理范围内' })
+    expect(await as('branch', '/org/getSecretaryMailboxDetail', { type: 1, id: 99999 })).toMatchObject({
+      code: 0,
+      msg: '该信件不在您的管理范围内',
+    })
     for (const path of ['/org/getSecretaryMailboxList', '/org/getSecretaryMailboxDetail']) {
       expect(await as('member', path, { page: 1, type: 1, id: inBranch }), path).toMatchObject({ code: 0, msg: '没有权限进行此操作' })
     }
@@ -113,9 +133,20 @@ describe('the mailbox', () => {
     const id = await letterFrom(writer, '无地址的信')
     const user = await s.db.selectFrom('users').selectAll().where('id', '=', writer).executeTakeFirstOrThrow()
     // the writer moves later: the letter stays with the department it was written in
-    await s.db.updateTable('users').set({ dept_id: await dept('研发党支部') }).where('id', '=', writer).execute()
+    await s.db
+      .updateTable('users')
+      .set({ dept_id: await dept('研发党支部') })
+      .where('id', '=', writer)
+      .execute()
     const obj = (await as('branch', '/org/getSecretaryMailboxDetail', { type: 2, id })).obj
-    expect(obj).toEqual({ title: '无地址的信', content: '内容', userName: user.user_name, userPhoneNum: user.phonenumber, deptName: '生产一支部', userAddress: '' })
+    expect(obj).toEqual({
+      title: '无地址的信',
+      content: '内容',
+      userName: user.user_name,
+      userPhoneNum: user.phonenumber,
+      deptName: '生产一支部',
+      userAddress: '',
+    })
   })
 })
 
@@ -133,8 +164,17 @@ describe('suggestions', () => {
 })
 
 describe('to-dos', () => {
-  type Item = { backUserId: number; title: string | null; content: string | null; is_end: string; rank: string; start_time: string; end_time: string }
-  const page = async (who: Who, type: number | string, p = 1) => (await as(who, '/appUser/getBackLogList', { page: p, type })) as { code: number; data: Item[]; totalPages: number; msg: string }
+  type Item = {
+    backUserId: number
+    title: string | null
+    content: string | null
+    is_end: string
+    rank: string
+    start_time: string
+    end_time: string
+  }
+  const page = async (who: Who, type: number | string, p = 1) =>
+    (await as(who, '/appUser/getBackLogList', { page: p, type })) as { code: number; data: Item[]; totalPages: number; msg: string }
 
   it('lists the open ones soonest end first with their window state by the server’s clock, and refuses a role as type', async () => {
     const open = await page('member', 0)
@@ -161,7 +201,10 @@ describe('to-dos', () => {
     const [item] = (await page('branch', 0)).data
     const others = (await page('member', 0)).data[0]
     const before = await rows('backlog_users')
-    expect(await as('branch', '/appUser/editBackLogEnd', { backUserId: others.backUserId })).toMatchObject({ code: 0, msg: '待办事项不存在' })
+    expect(await as('branch', '/appUser/editBackLogEnd', { backUserId: others.backUserId })).toMatchObject({
+      code: 0,
+      msg: '待办事项不存在',
+    })
     expect(await as('branch', '/appUser/editBackLogEnd', { backUserId: 99999 })).toMatchObject({ code: 0, msg: '待办事项不存在' })
     expect(await rows('backlog_users')).toEqual(before)
 
@@ -177,7 +220,7 @@ describe('to-dos', () => {
   })
 
   it('answers an empty last page with the page count, and 0 pages for none', async () => {
-    expect((await page('member', 1, 5))).toMatchObject({ code: 1, data: [], totalPages: 1 })
+    expect(await page('member', 1, 5)).toMatchObject({ code: 1, data: [], totalPages: 1 })
     await s.db.deleteFrom('backlog_users').where('user_id', '=', 1).where('done', '=', 1).execute()
     expect(await page('committee', 1)).toMatchObject({ code: 1, data: [], totalPages: 0 })
   })

@@ -12,12 +12,26 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const as = (who: Who, path: string, fields: Record<string, string | number> = {}) => s.post(path, { ...fields, token: tokens[who] })
-const dept = async (name: string) => (await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', name).executeTakeFirstOrThrow()).dept_id
+const dept = async (name: string) =>
+  (await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', name).executeTakeFirstOrThrow()).dept_id
 /** A seeded ordinary member of a department (by position). */
 const memberOf = async (name: string, skip = 0) =>
-  (await s.db.selectFrom('users').select('id').where('dept_id', '=', await dept(name)).where('role', '=', 3).orderBy('id').offset(skip).limit(1).executeTakeFirstOrThrow()).id
+  (
+    await s.db
+      .selectFrom('users')
+      .select('id')
+      .where('dept_id', '=', await dept(name))
+      .where('role', '=', 3)
+      .orderBy('id')
+      .offset(skip)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id
 const idOf = async (who: Who) => ({ committee: 1, branch: 2, member: 3 })[who]
-const tables = async (...names: string[]) => Object.fromEntries(await Promise.all(names.map(async (n) => [n, (await sql`select * from ${sql.table(n)} order by 1`.execute(s.db)).rows])))
+const tables = async (...names: string[]) =>
+  Object.fromEntries(
+    await Promise.all(names.map(async (n) => [n, (await sql`select * from ${sql.table(n)} order by 1`.execute(s.db)).rows])),
+  )
 
 const DEPT_FORM = {
   deptName: '生产一支部',
@@ -33,7 +47,12 @@ const DEPT_FORM = {
 describe('the organisation tree', () => {
   it('gives every member the whole tree in order, roots with parentId 0', async () => {
     const res = (await as('member', '/treeData', { type: 3 })).res as { id: number; name: string; parentId: number }[]
-    const count = (await s.db.selectFrom('departments').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const count = (
+      await s.db
+        .selectFrom('departments')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
     expect(res).toHaveLength(Number(count))
     expect(res[0]).toEqual({ id: await dept('集团党委'), name: '集团党委', parentId: 0 })
     // parents come before their children
@@ -66,7 +85,11 @@ describe('scope of every id-taking route', () => {
   it.each(routes)('%s', async (path, field, extra, kind) => {
     for (const [who, where, allowed] of cases) {
       const id =
-        where === 'unknown' ? 99999 : kind === 'dept' ? await dept(where === 'inside' ? '生产一支部第一党小组' : '研发党支部') : await memberOf(where === 'inside' ? '生产一支部' : '研发党支部')
+        where === 'unknown'
+          ? 99999
+          : kind === 'dept'
+            ? await dept(where === 'inside' ? '生产一支部第一党小组' : '研发党支部')
+            : await memberOf(where === 'inside' ? '生产一支部' : '研发党支部')
       const before = await tables('departments', 'users')
       const reply = await as(who, path, { type: 1, ...extra, [field]: id })
       const label = `${who} ${where}`
@@ -88,17 +111,40 @@ describe('the department editor', () => {
     const before = (await as('committee', '/org/editDeptInfo', { deptId: id })).obj as Record<string, string>
     expect(before).toMatchObject({ deptName: '生产二支部', deptType: '党支部', founedTime: '2014-02-28' })
     expect(Object.keys(before).sort()).toEqual(
-      ['deptBreifIntroduction', 'deptBriefName', 'deptCode', 'deptName', 'deptType', 'founedCause', 'founedTime', 'leader', 'nationalApproval', 'phone'].sort(),
+      [
+        'deptBreifIntroduction',
+        'deptBriefName',
+        'deptCode',
+        'deptName',
+        'deptType',
+        'founedCause',
+        'founedTime',
+        'leader',
+        'nationalApproval',
+        'phone',
+      ].sort(),
     )
     const row = async () => s.db.selectFrom('departments').selectAll().where('dept_id', '=', id).executeTakeFirstOrThrow()
     const parent = (await row()).parent_id
     const saved = await as('committee', '/org/saveEditDeptInfo', {
-      ...DEPT_FORM, deptName: '生产第二党支部', deptCode: 'P2', deptId: id,
-      deptType: '党委', founedTime: '2000-01-01', parentId: 1, kind: 1,
+      ...DEPT_FORM,
+      deptName: '生产第二党支部',
+      deptCode: 'P2',
+      deptId: id,
+      deptType: '党委',
+      founedTime: '2000-01-01',
+      parentId: 1,
+      kind: 1,
     })
     expect(saved.code).toBe(1)
     const after = (await as('committee', '/org/editDeptInfo', { deptId: id })).obj as Record<string, string>
-    expect(after).toMatchObject({ deptName: '生产第二党支部', deptCode: 'P2', deptType: '党支部', founedTime: '2014-02-28', leader: '李红梅' })
+    expect(after).toMatchObject({
+      deptName: '生产第二党支部',
+      deptCode: 'P2',
+      deptType: '党支部',
+      founedTime: '2014-02-28',
+      leader: '李红梅',
+    })
     expect((await row()).parent_id).toBe(parent)
   })
 
@@ -171,14 +217,30 @@ describe('the member register', () => {
     const id = await memberOf('生产一支部', 1)
     const before = await s.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     const reply = await as('branch', '/org/saveEditUser', {
-      userName: '新名字', partyMemberNumber: 'DY-1', homeAddress: '  ', signatures: '签名', userId: id,
-      deptId: await dept('研发党支部'), dept_id: 1, status: 1, role: 1, phone: '1', phonenumber: '1',
+      userName: '新名字',
+      partyMemberNumber: 'DY-1',
+      homeAddress: '  ',
+      signatures: '签名',
+      userId: id,
+      deptId: await dept('研发党支部'),
+      dept_id: 1,
+      status: 1,
+      role: 1,
+      phone: '1',
+      phonenumber: '1',
     })
     expect(reply.code).toBe(1)
     const after = await s.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(after).toEqual({ ...before, user_name: '新名字', party_member_number: 'DY-1', home_address: '  ', signatures: '签名' })
     const shown = (await as('branch', '/org/editUser', { userId: id })).data
-    expect(shown).toMatchObject({ userName: '新名字', partyMemberNumber: 'DY-1', homeAddress: '  ', signatures: '签名', deptName: '生产一支部', status: '正常' })
+    expect(shown).toMatchObject({
+      userName: '新名字',
+      partyMemberNumber: 'DY-1',
+      homeAddress: '  ',
+      signatures: '签名',
+      deptName: '生产一支部',
+      status: '正常',
+    })
   })
 
   it.each([
@@ -186,12 +248,21 @@ describe('the member register', () => {
     [{ partyMemberNumber: '' }, '请输入身份证'],
     [{ homeAddress: '' }, '请输入家庭住址'],
   ])('refuses %o', async (change, msg) => {
-    const reply = await as('branch', '/org/saveEditUser', { userName: 'a', partyMemberNumber: 'b', homeAddress: 'c', signatures: 'd', userId: await memberOf('生产一支部'), ...change })
+    const reply = await as('branch', '/org/saveEditUser', {
+      userName: 'a',
+      partyMemberNumber: 'b',
+      homeAddress: 'c',
+      signatures: 'd',
+      userId: await memberOf('生产一支部'),
+      ...change,
+    })
     expect(reply).toMatchObject({ code: 0, msg })
   })
 
   it('lists a department’s members with their category, paged with totalPages or whole', async () => {
-    const whole = (await as('committee', '/org/getUserListByDeptId', { deptId: await dept('生产事业部党委') })).data as { personnelCategory: string }[]
+    const whole = (await as('committee', '/org/getUserListByDeptId', { deptId: await dept('生产事业部党委') })).data as {
+      personnelCategory: string
+    }[]
     expect(whole.length).toBeGreaterThan(20)
     expect(new Set(whole.map((r) => r.personnelCategory))).toEqual(new Set(['预备党员', '正式党员', '非党员']))
     const first = await as('committee', '/org/getUserListByDeptId', { deptId: await dept('生产事业部党委'), page: 1, flag: 'true' })
@@ -210,12 +281,24 @@ describe('transfers', () => {
     ['an unknown applicant (the placeholder)', { transferType: '00', userId: 123, oldDeptId: 'own', deptId: 'other' }, '请选择申请人'],
     ['an applicant of another branch', { transferType: '00', userId: 'outside', oldDeptId: 'other', deptId: 'own' }, '请选择申请人'],
     ['a kind that does not exist', { transferType: '33', userId: 'inside', oldDeptId: 'own', deptId: 'other' }, '请选择转移类型'],
-    ['"00" from a department the applicant is not in', { transferType: '00', userId: 'inside', oldDeptId: 'other', deptId: 'other' }, '请选择申请人'],
+    [
+      '"00" from a department the applicant is not in',
+      { transferType: '00', userId: 'inside', oldDeptId: 'other', deptId: 'other' },
+      '请选择申请人',
+    ],
     ['"00" to the own department', { transferType: '00', userId: 'inside', oldDeptId: 'own', deptId: 'own' }, '转出和转入的组织有误'],
     ['"00" to an unknown department', { transferType: '00', userId: 'inside', oldDeptId: 'own', deptId: 123 }, '该组织不在您的管理范围内'],
     ['"00" with no department left', { transferType: '00', userId: 'inside', oldDeptId: '', deptId: 'other' }, '该组织不在您的管理范围内'],
-    ['"11" with a blank organisation', { transferType: '11', userId: 'inside', oldDeptId: 'own', deptId: '', ext01: ' ' }, '请输入转入组织'],
-    ['"22" into a department outside the scope', { transferType: '22', userId: 'inside', oldDeptId: '', deptId: 'other' }, '该组织不在您的管理范围内'],
+    [
+      '"11" with a blank organisation',
+      { transferType: '11', userId: 'inside', oldDeptId: 'own', deptId: '', ext01: ' ' },
+      '请输入转入组织',
+    ],
+    [
+      '"22" into a department outside the scope',
+      { transferType: '22', userId: 'inside', oldDeptId: '', deptId: 'other' },
+      '该组织不在您的管理范围内',
+    ],
     ['an empty remark', { transferType: '00', userId: 'inside', oldDeptId: 'own', deptId: 'other', remarks: '' }, '请输入备注信息'],
   ])('refuses %s and writes nothing', async (_n, f, msg) => {
     const ids: Record<string, number> = {
@@ -233,19 +316,40 @@ describe('transfers', () => {
   it('records each kind from the ids, not from the names sent, and allows one awaiting transfer per member', async () => {
     const user = await memberOf('生产一支部第一党小组', 1)
     const own = await dept('生产一支部第一党小组')
-    const ok = await move({ transferType: '00', userId: user, oldDeptId: await dept('生产一支部'), deptId: await dept('研发党支部'), ext02: '伪造', ext03: '伪造' })
+    const ok = await move({
+      transferType: '00',
+      userId: user,
+      oldDeptId: await dept('生产一支部'),
+      deptId: await dept('研发党支部'),
+      ext02: '伪造',
+      ext03: '伪造',
+    })
     expect(ok).toMatchObject({ code: 1, msg: '转移成功' })
     const row = await s.db.selectFrom('member_moves').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: user, kind: 0, old_dept_id: own, dept_id: await dept('研发党支部'), state: 1, created_by: 2 })
-    expect(await move({ transferType: '11', userId: user, oldDeptId: own, deptId: '', ext01: '外单位' })).toMatchObject({ code: 0, msg: '该党员已有待审核的组织转移' })
+    expect(await move({ transferType: '11', userId: user, oldDeptId: own, deptId: '', ext01: '外单位' })).toMatchObject({
+      code: 0,
+      msg: '该党员已有待审核的组织转移',
+    })
 
     const listed = (await as('branch', '/org/userMoveList', { page: 1, moveType: 0 })).data as Record<string, unknown>[]
-    expect(listed[0]).toMatchObject({ id: row.id, oldDeptName: '生产一支部第一党小组', deptName: '研发党支部', remark: '调动', isPass: '待审核', isPassType: 1 })
+    expect(listed[0]).toMatchObject({
+      id: row.id,
+      oldDeptName: '生产一支部第一党小组',
+      deptName: '研发党支部',
+      remark: '调动',
+      isPass: '待审核',
+      isPassType: 1,
+    })
     // the receiving branch sees it too (its department joined), another branch does not
-    expect(((await as('committee', '/org/userMoveList', { page: 1, moveType: 0 })).data as { id: number }[]).some((r) => r.id === row.id)).toBe(true)
+    expect(
+      ((await as('committee', '/org/userMoveList', { page: 1, moveType: 0 })).data as { id: number }[]).some((r) => r.id === row.id),
+    ).toBe(true)
 
     const other = await memberOf('生产一支部', 8)
-    expect((await move({ transferType: '11', userId: other, oldDeptId: await dept('生产一支部'), deptId: '', ext01: '外单位党委' })).code).toBe(1)
+    expect(
+      (await move({ transferType: '11', userId: other, oldDeptId: await dept('生产一支部'), deptId: '', ext01: '外单位党委' })).code,
+    ).toBe(1)
     const out = ((await as('branch', '/org/userMoveList', { page: 1, moveType: 11 })).data as Record<string, unknown>[])[0]
     expect(out).toMatchObject({ oldDeptName: '生产一支部', deptName: '外单位党委', isPass: '待审核' })
   })
@@ -261,13 +365,20 @@ describe('transfers', () => {
 
   it('lists a kind awaiting first, then newest, within the scope; a member without portrait has a null photo', async () => {
     for (const moveType of [0, 11, 22]) {
-      const rows = (await as('branch', '/org/userMoveList', { page: 1, moveType })).data as { isPassType: number; createTime: string; ID_photo: string | null }[]
+      const rows = (await as('branch', '/org/userMoveList', { page: 1, moveType })).data as {
+        isPassType: number
+        createTime: string
+        ID_photo: string | null
+      }[]
       expect(rows.length).toBeGreaterThan(0)
       const awaiting = rows.map((r) => r.isPassType === 1)
       expect(awaiting).toEqual([...awaiting].sort((a, b) => Number(b) - Number(a)))
       for (const r of rows) expect(r.ID_photo === null || r.ID_photo.startsWith('/upload/')).toBe(true)
     }
-    const branchRows = (await as('branch', '/org/userMoveList', { page: 1, moveType: 0 })).data as { oldDeptName: string; deptName: string }[]
+    const branchRows = (await as('branch', '/org/userMoveList', { page: 1, moveType: 0 })).data as {
+      oldDeptName: string
+      deptName: string
+    }[]
     const mine = ['生产一支部', '生产一支部第一党小组', '生产一支部第二党小组']
     for (const r of branchRows) expect(mine.includes(r.oldDeptName) || mine.includes(r.deptName)).toBe(true)
     const all = (await as('committee', '/org/userMoveList', { page: 1, moveType: 0 })).data as unknown[]

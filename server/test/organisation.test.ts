@@ -42,17 +42,38 @@ describe('scope over the demo tree', () => {
     const all = await depts.all(s.db)
     const byName = (n: string) => all.find((d) => d.dept_name === n)!.dept_id
     const member = await userId(s.db, 'member')
-    await s.db.updateTable('users').set({ dept_id: byName('质量检测党支部') }).where('id', '=', member).execute()
+    await s.db
+      .updateTable('users')
+      .set({ dept_id: byName('质量检测党支部') })
+      .where('id', '=', member)
+      .execute()
     try {
-      expect(await names(s.db, await scopeDeptIds(s.db, { userId: member, role: 1 }))).toEqual(['研发中心党委', '研发党支部', '质量检测党支部'])
-      await s.db.updateTable('users').set({ dept_id: byName('生产一支部第二党小组') }).where('id', '=', member).execute()
+      expect(await names(s.db, await scopeDeptIds(s.db, { userId: member, role: 1 }))).toEqual([
+        '研发中心党委',
+        '研发党支部',
+        '质量检测党支部',
+      ])
+      await s.db
+        .updateTable('users')
+        .set({ dept_id: byName('生产一支部第二党小组') })
+        .where('id', '=', member)
+        .execute()
       expect((await names(s.db, await scopeDeptIds(s.db, { userId: member, role: 2 }))).sort()).toEqual(
         ['生产一支部', '生产一支部第一党小组', '生产一支部第二党小组'].sort(),
       )
       // Moved between branches, the member sees the new lineage.
-      expect(await names(s.db, await lineageIds(s.db, member))).toEqual(['集团党委', '生产事业部党委', '生产一支部', '生产一支部第二党小组'])
+      expect(await names(s.db, await lineageIds(s.db, member))).toEqual([
+        '集团党委',
+        '生产事业部党委',
+        '生产一支部',
+        '生产一支部第二党小组',
+      ])
     } finally {
-      await s.db.updateTable('users').set({ dept_id: byName('研发党支部') }).where('id', '=', member).execute()
+      await s.db
+        .updateTable('users')
+        .set({ dept_id: byName('研发党支部') })
+        .where('id', '=', member)
+        .execute()
     }
   })
 
@@ -156,7 +177,16 @@ describe('times in the group’s time zone', () => {
     'writes %s the way Intl does, at every change of its clock from 1890 to 2060',
     (zone) => {
       const times = makeTimes(zone)
-      const intl = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+      const intl = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
       const wall = (ms: number) => {
         const p = Object.fromEntries(intl.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
         return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`

@@ -34,7 +34,12 @@ describe('the route table', () => {
   it('declares the access of every route, and only the app’s public endpoints are public', () => {
     const table = all()
     expect(table.length).toBeGreaterThan(PUBLIC.length)
-    expect(table.filter(([, a]) => a === 'public').map(([r]) => r).sort()).toEqual([...PUBLIC].sort())
+    expect(
+      table
+        .filter(([, a]) => a === 'public')
+        .map(([r]) => r)
+        .sort(),
+    ).toEqual([...PUBLIC].sort())
     expect(routeAccess(s.upload).get('POST /tavrik/app/common/upload')).toBe('member')
   })
 
@@ -116,12 +121,26 @@ describe('the reply protocol', () => {
 
   it('writes one line per request: method, path, status, time and client address, with the account (never the password) of a refused login', async () => {
     logs.length = 0
-    await s.inject({ method: 'POST', url: '/tavrik/app/login?from=x', remoteAddress: '203.0.113.9', headers: { 'content-type': FORM }, payload: form({ user_tel: '13800000002', password: 'guess-4417' }) })
+    await s.inject({
+      method: 'POST',
+      url: '/tavrik/app/login?from=x',
+      remoteAddress: '203.0.113.9',
+      headers: { 'content-type': FORM },
+      payload: form({ user_tel: '13800000002', password: 'guess-4417' }),
+    })
     await s.inject({ method: 'GET', url: '/tavrik/app/index/banner', remoteAddress: '203.0.113.10' })
     await s.inject({ method: 'GET', url: '/tavrik/app/index/banner%ff', remoteAddress: '203.0.113.11' })
     const lines = logs.map((l) => JSON.parse(l) as Record<string, unknown>)
     expect(lines).toHaveLength(3)
-    expect(lines[0]).toMatchObject({ msg: 'request', method: 'POST', path: '/tavrik/app/login', status: 200, clientAddress: '203.0.113.9', refused: 'login', account: '13800000002' })
+    expect(lines[0]).toMatchObject({
+      msg: 'request',
+      method: 'POST',
+      path: '/tavrik/app/login',
+      status: 200,
+      clientAddress: '203.0.113.9',
+      refused: 'login',
+      account: '13800000002',
+    })
     expect(lines[1]).toMatchObject({ method: 'GET', path: '/tavrik/app/index/banner', status: 200, clientAddress: '203.0.113.10' })
     expect(lines[1]).not.toHaveProperty('refused')
     expect(lines[2]).toMatchObject({ path: '/tavrik/app/index/banner%ff', status: 200, refused: 'FST_ERR_BAD_URL' })
@@ -137,7 +156,12 @@ describe('bodies and addresses', () => {
   it.each([
     ['a form just over the body limit', FORM, () => `cate_id=2&x=${'a'.repeat(s.settings.bodyMaxBytes)}`, '提交的内容过大'],
     ['a form of more fields than any form has', FORM, () => Array.from({ length: 101 }, (_, i) => `f${i}=1`).join('&'), '提交的内容过大'],
-    ['JSON nested deeper than any body needs', 'application/json', () => `{"cate_id":2,"x":${'['.repeat(9)}${']'.repeat(9)}}`, '请求格式不正确'],
+    [
+      'JSON nested deeper than any body needs',
+      'application/json',
+      () => `{"cate_id":2,"x":${'['.repeat(9)}${']'.repeat(9)}}`,
+      '请求格式不正确',
+    ],
     ['a 60 KB nested JSON body', 'application/json', () => '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000), '请求格式不正确'],
   ])('refuses %s with code 0', async (_, type, body, msg) => {
     expect(json(await post(type, body()))).toEqual({ code: 0, msg })
@@ -163,7 +187,12 @@ describe('bodies and addresses', () => {
   })
 
   it('keeps the login reply, which carries the token, out of every cache', async () => {
-    const res = await s.inject({ method: 'POST', url: '/tavrik/app/login', headers: { 'content-type': FORM }, payload: form({ user_tel: '13800000003', password: 'lanche123' }) })
+    const res = await s.inject({
+      method: 'POST',
+      url: '/tavrik/app/login',
+      headers: { 'content-type': FORM },
+      payload: form({ user_tel: '13800000003', password: 'lanche123' }),
+    })
     expect(json(res).code).toBe(1)
     expect(res.headers['cache-control']).toBe('no-store')
   })
@@ -175,7 +204,11 @@ describe('CORS', () => {
       {
         method: 'OPTIONS',
         url: on === 'api' ? '/tavrik/app/index/banner' : '/tavrik/app/common/upload',
-        headers: { origin: 'http://app.example:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: 'http://app.example:5173',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       },
       on,
     )

@@ -16,7 +16,11 @@ interface Entry {
 }
 
 async function setTotal(userId: number, total: number) {
-  await s.db.insertInto('point_totals').values({ user_id: userId, total }).onConflict((c) => c.column('user_id').doUpdateSet({ total })).execute()
+  await s.db
+    .insertInto('point_totals')
+    .values({ user_id: userId, total })
+    .onConflict((c) => c.column('user_id').doUpdateSet({ total }))
+    .execute()
 }
 
 it('pages the ranking as the whole list ranks it: ties by member id, members without points at 0, unplaced members left out, negative totals last', async () => {
@@ -40,13 +44,23 @@ it('pages the ranking as the whole list ranks it: ties by member id, members wit
   const expected = rows
     .map((r) => ({ id: r.id, username: r.user_name, total: r.total ?? 0 }))
     .sort((a, b) => b.total - a.total || a.id - b.id)
-    .map((r, _, all) => ({ username: r.username, service_integral: r.total, member_rank: 1 + all.filter((o) => o.total > r.total).length, is_now: r.id === me ? 1 : 0 }))
+    .map((r, _, all) => ({
+      username: r.username,
+      service_integral: r.total,
+      member_rank: 1 + all.filter((o) => o.total > r.total).length,
+      is_now: r.id === me ? 1 : 0,
+    }))
 
   const seen: Entry[] = []
   let own: unknown
   let body: Record<string, string | number> = { page: '', ispage: '', member_rank: '', rank_index: 0, admin_type: '11' }
   for (let i = 0; i < 50; i++) {
-    const r = (await s.as('member', '/integral_rank/inte_rank', body)) as unknown as { code: number; data: Entry[]; user: unknown; obj: { member_rank: number; rank_index: number } }
+    const r = (await s.as('member', '/integral_rank/inte_rank', body)) as unknown as {
+      code: number
+      data: Entry[]
+      user: unknown
+      obj: { member_rank: number; rank_index: number }
+    }
     expect(r.code).toBe(1)
     own = r.user
     if (r.data.length === 0) break

@@ -19,8 +19,18 @@ function fileSettings() {
 }
 
 const counts = async (db: ReturnType<typeof openDatabase>) => ({
-  users: (await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-  news: (await db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  users: (
+    await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
+  news: (
+    await db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
   steps: (await db.selectFrom('seed_steps').select('name').orderBy('name').execute()).map((r) => r.name),
 })
 

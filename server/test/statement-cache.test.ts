@@ -22,7 +22,7 @@ describe('prepared-statement cache', () => {
 })
 
 describe('queries compiled once', () => {
-  it('bind each call\'s values into the right places, fixed values included', async () => {
+  it("bind each call's values into the right places, fixed values included", async () => {
     const { Kysely, SqliteDialect } = await import('kysely')
     const { compiledOnce } = await import('../src/db/index')
     const sqlite = new Database(':memory:')
@@ -35,7 +35,12 @@ describe('queries compiled once', () => {
     const build = (d: typeof db, cat: number, offset: number, limit: number) =>
       d.selectFrom('n').select('id').where('cat', '=', cat).where('gone', '=', 0).orderBy('id', 'desc').limit(limit).offset(offset)
     const page = compiledOnce(build)
-    for (const [cat, offset, limit] of [[1, 0, 3], [2, 2, 4], [0, 5, 10], [9, 0, 5]]) {
+    for (const [cat, offset, limit] of [
+      [1, 0, 3],
+      [2, 2, 4],
+      [0, 5, 10],
+      [9, 0, 5],
+    ]) {
       expect(await page(db, cat, offset, limit)).toEqual(await build(db, cat, offset, limit).execute())
     }
     await db.destroy()
@@ -48,7 +53,10 @@ describe('reads straight off the connection', () => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const db = openDatabase(':memory:') as any
     await db.schema.createTable('n').addColumn('id', 'integer').execute()
-    await db.insertInto('n').values([{ id: 1 }, { id: 2 }, { id: 3 }]).execute()
+    await db
+      .insertInto('n')
+      .values([{ id: 1 }, { id: 2 }, { id: 3 }])
+      .execute()
     const some = compiledOnce((d: typeof db, list: string) => d.selectFrom('n').select('id').where(inJsonList('id', list)).orderBy('id'))
     expect(await some(db, '[3,1,9]')).toEqual([{ id: 1 }, { id: 3 }])
     expect(await some(db, '[]')).toEqual([])

@@ -124,8 +124,18 @@ describe('the app files', () => {
   })
 
   it('sends the WebP copy of a picture to a browser that takes WebP, the original to any other, and a list its display-size copy', async () => {
-    await writeFile(join(s.settings.appDir, 'assets/tile-1a2b.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } }).png().toBuffer())
-    await writeFile(join(s.settings.appDir, 'assets/tile-1a2b.png.webp'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } }).webp().toBuffer())
+    await writeFile(
+      join(s.settings.appDir, 'assets/tile-1a2b.png'),
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } })
+        .png()
+        .toBuffer(),
+    )
+    await writeFile(
+      join(s.settings.appDir, 'assets/tile-1a2b.png.webp'),
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } })
+        .webp()
+        .toBuffer(),
+    )
     const WEBP = 'image/avif,image/webp,image/apng,*/*;q=0.8'
     const OLD = 'image/png,image/*;q=0.8,*/*;q=0.5'
     const cases: Array<[string, string, string, number | null]> = [
@@ -145,18 +155,29 @@ describe('the app files', () => {
       got.push([url, accept, res.headers['content-type'], width, res.headers.vary])
     }
     const original = (await sharp(join(s.settings.uploadDir, 'demo/banner-1.jpg')).metadata()).width
-    expect(got).toEqual(cases.map(([url, accept, type, width]) => [url, accept, type, width ?? original, expect.stringMatching(/\bAccept\b/)]))
+    expect(got).toEqual(
+      cases.map(([url, accept, type, width]) => [url, accept, type, width ?? original, expect.stringMatching(/\bAccept\b/)]),
+    )
   })
 
-  it.each(['/assets/missing.js', '/static/none.png', '/pages/home_page/home_page'])('answers a missing file %s with a plain 404', async (url) => {
-    const res = await s.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(404)
-    expect(res.headers['content-type']).toMatch(/^text\/plain/)
-  })
+  it.each(['/assets/missing.js', '/static/none.png', '/pages/home_page/home_page'])(
+    'answers a missing file %s with a plain 404',
+    async (url) => {
+      const res = await s.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    },
+  )
 })
 
 describe('security headers', () => {
-  const directives = (csp: string) => new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+  const directives = (csp: string) =>
+    new Map(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    )
 
   it('give the app a policy: own scripts only, pictures, media and connections to the two hosts, no framing elsewhere', async () => {
     const res = await s.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } })

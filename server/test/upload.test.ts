@@ -4,7 +4,15 @@ import { connect, type AddressInfo, type Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { INCOMING_DIR, MSG_UPLOAD_BUSY, MSG_UPLOAD_DAILY, MSG_UPLOAD_RATE, removeUnrecordedUploads, sniffPicture, uploadsWaiting } from '../src/routes/upload'
+import {
+  INCOMING_DIR,
+  MSG_UPLOAD_BUSY,
+  MSG_UPLOAD_DAILY,
+  MSG_UPLOAD_RATE,
+  removeUnrecordedUploads,
+  sniffPicture,
+  uploadsWaiting,
+} from '../src/routes/upload'
 import { DISPLAY_DIR } from '../src/pictures'
 import { json, startServer, type TestServer } from './helpers'
 
@@ -25,7 +33,9 @@ function multipart(parts: Part[]) {
 }
 
 const pixel = (format: 'png' | 'jpeg' | 'gif' | 'webp') =>
-  sharp({ create: { width: 2, height: 2, channels: 3, background: '#F1152C' } }).toFormat(format).toBuffer()
+  sharp({ create: { width: 2, height: 2, channels: 3, background: '#F1152C' } })
+    .toFormat(format)
+    .toBuffer()
 
 const LIMIT = 20_000
 let s: TestServer
@@ -99,7 +109,12 @@ describe('the picture upload', () => {
   })
 
   it.each<[string, () => Promise<Part[]>, number, string]>([
-    ['no token', async () => [{ name: 'file', filename: 'a.png', type: 'image/png', data: await pixel('png') }], 2, '登录已失效，请重新登录'],
+    [
+      'no token',
+      async () => [{ name: 'file', filename: 'a.png', type: 'image/png', data: await pixel('png') }],
+      2,
+      '登录已失效，请重新登录',
+    ],
     [
       'a forged token',
       async () => [
@@ -140,7 +155,9 @@ describe('the picture upload', () => {
           name: 'file',
           filename: 'big.png',
           type: 'image/png',
-          data: await sharp({ create: { width: 200, height: 200, channels: 3, background: '#fff', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+          data: await sharp({
+            create: { width: 200, height: 200, channels: 3, background: '#fff', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+          })
             .png()
             .toBuffer(),
         },
@@ -178,7 +195,10 @@ describe('the picture upload', () => {
 
   it('answers a body that is not multipart by the protocol', async () => {
     const post = (payload: string) =>
-      s.inject({ method: 'POST', url: '/tavrik/app/common/upload', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload }, 'upload')
+      s.inject(
+        { method: 'POST', url: '/tavrik/app/common/upload', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload },
+        'upload',
+      )
     expect(json(await post('file_name=circle'))).toEqual({ code: 2, msg: '登录已失效，请重新登录' })
     expect(json(await post(`token=${token}`))).toEqual({ code: 0, msg: '请选择要上传的图片' })
   })
@@ -214,25 +234,33 @@ describe('serving /upload', () => {
     }
   })
 
-  it.each(['/upload/../secret.txt', '/upload/%2e%2e/secret.txt', '/upload/..%2fsecret.txt', '/upload/demo/..%2f..%2fsecret.txt', '/upload/..%5csecret.txt'])(
-    'never serves a file outside the upload folder: %s',
-    async (url) => {
-      // a file right beside the upload folder
-      await writeFile(join(dirname(s.settings.uploadDir), 'secret.txt'), 'lanche-party-building secret')
-      for (const on of ['api', 'upload'] as const) {
-        const res = await s.inject({ method: 'GET', url }, on)
-        expect([403, 404]).toContain(res.statusCode)
-        expect(res.body).not.toContain('lanche-party-building')
-      }
-    },
-  )
+  it.each([
+    '/upload/../secret.txt',
+    '/upload/%2e%2e/secret.txt',
+    '/upload/..%2fsecret.txt',
+    '/upload/demo/..%2f..%2fsecret.txt',
+    '/upload/..%5csecret.txt',
+  ])('never serves a file outside the upload folder: %s', async (url) => {
+    // a file right beside the upload folder
+    await writeFile(join(dirname(s.settings.uploadDir), 'secret.txt'), 'lanche-party-building secret')
+    for (const on of ['api', 'upload'] as const) {
+      const res = await s.inject({ method: 'GET', url }, on)
+      expect([403, 404]).toContain(res.statusCode)
+      expect(res.body).not.toContain('lanche-party-building')
+    }
+  })
 })
 
 /** A raw HTTP upload on a real socket: the head and the fields, then `fileBytes` of file written
  *  as fast as the server takes them, then (once `hold` resolves) the end of the body. Writing
  *  stops at the reply, or with `pushOn` only when the server closes the connection. Resolves
  *  with the reply and how much of the file was written. */
-async function rawUpload(port: number, fields: Record<string, string>, fileBytes: number, opts: { hold?: Promise<void>; pushOn?: boolean } = {}) {
+async function rawUpload(
+  port: number,
+  fields: Record<string, string>,
+  fileBytes: number,
+  opts: { hold?: Promise<void>; pushOn?: boolean } = {},
+) {
   const b = 'lanche-raw'
   const pre = Buffer.from(
     Object.entries(fields)
@@ -427,9 +455,15 @@ describe('pictures no record uses', () => {
       const up = async () => (await upload3(t, token)).data as string
       const [portrait, posted, inArticle, unused] = [await up(), await up(), await up(), await up()]
       expect((await t.post('/modify/portrait', { token, IDPhoto: portrait })).code).toBe(1)
-      expect((await t.post('/dynamic/release_dynamic', { token, dynamic_content: '照片', dynamic_headpic: JSON.stringify([posted]) })).code).toBe(1)
+      expect(
+        (await t.post('/dynamic/release_dynamic', { token, dynamic_content: '照片', dynamic_headpic: JSON.stringify([posted]) })).code,
+      ).toBe(1)
       // named inside rich text, by a full address
-      await t.db.updateTable('news').set({ news_content: `<p><img src="http://127.0.0.1:8080${inArticle}"></p>` }).where('news_id', '=', 1).execute()
+      await t.db
+        .updateTable('news')
+        .set({ news_content: `<p><img src="http://127.0.0.1:8080${inArticle}"></p>` })
+        .where('news_id', '=', 1)
+        .execute()
       t.clock.advance(2 * 3_600_000)
       const fresh = await up()
       const onDisk = (p: string) => existsSync(join(t.settings.uploadDir, p.slice('/upload/'.length)))

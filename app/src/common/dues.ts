@@ -40,8 +40,20 @@ export interface DuesItem {
 }
 
 /** The dues still to pay (10 a page) and the payments made (15 a page): a short page ends either list. */
-export const UNPAID_PAGING: PagingRule<DuesItem> = { pageSize: 10, rows: rowsInData, endsWith: endRules.shortPage, reset: 'request', nextDelay: 0 }
-export const PAID_PAGING: PagingRule<DuesItem> = { pageSize: 15, rows: rowsInData, endsWith: endRules.shortPage, reset: 'request', nextDelay: 0 }
+export const UNPAID_PAGING: PagingRule<DuesItem> = {
+  pageSize: 10,
+  rows: rowsInData,
+  endsWith: endRules.shortPage,
+  reset: 'request',
+  nextDelay: 0,
+}
+export const PAID_PAGING: PagingRule<DuesItem> = {
+  pageSize: 15,
+  rows: rowsInData,
+  endsWith: endRules.shortPage,
+  reset: 'request',
+  nextDelay: 0,
+}
 
 /** A month's members: the bottom asks by the latest reply's page count; an empty or short page shows the end. */
 export const MONTH_PAGING: PagingRule = {

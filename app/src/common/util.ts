@@ -41,9 +41,7 @@ export function encodeFields(data: RequestFields | undefined): string {
 }
 
 export function contentTypeFor(method: string): string {
-  return method.toUpperCase() === 'GET'
-    ? 'application/json;charset=utf-8'
-    : 'application/x-www-form-urlencoded;charset=utf-8'
+  return method.toUpperCase() === 'GET' ? 'application/json;charset=utf-8' : 'application/x-www-form-urlencoded;charset=utf-8'
 }
 
 /** Any body: a JSON object becomes the reply (with `msg` made a text); anything

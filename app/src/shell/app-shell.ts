@@ -13,8 +13,14 @@ export function getNavigator(): Navigator | null {
 
 const nothing = async () => false
 const idle: ScreenApi = {
-  push: nothing, replace: nothing, switchTab: nothing, relaunch: nothing, back: nothing,
-  setTitle: () => {}, stopPullDown: () => {}, startPullDown: () => {},
+  push: nothing,
+  replace: nothing,
+  switchTab: nothing,
+  relaunch: nothing,
+  back: nothing,
+  setTitle: () => {},
+  stopPullDown: () => {},
+  startPullDown: () => {},
 }
 
 /** Navigation relative to the top screen. */

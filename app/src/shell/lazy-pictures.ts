@@ -15,14 +15,17 @@ function theObserver(): IntersectionObserver | null {
   if (observer || typeof IntersectionObserver === 'undefined') return observer
   // A box that only touches the screen's edge (the next banner slide) intersects with a
   // ratio of 0; one without an area (a picture sized by its content) has 1 when it is on the screen.
-  observer = new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.isIntersecting || e.intersectionRatio <= 0) continue
-      const seen = waiting.get(e.target)
-      forget(e.target)
-      seen?.()
-    }
-  }, { threshold: [0, 0.01] })
+  observer = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting || e.intersectionRatio <= 0) continue
+        const seen = waiting.get(e.target)
+        forget(e.target)
+        seen?.()
+      }
+    },
+    { threshold: [0, 0.01] },
+  )
   return observer
 }
 

@@ -80,7 +80,10 @@ export class Navigator {
     for (const row of table.screens) this.rows.set(row.path, row)
     for (const t of table.tabBar.items) this.tabPaths.add(t.path)
     this.history.onPop((s) => this.onPop(s))
-    this.globalApi = this.makeApi(() => this.top()?.path ?? table.screens[0].path, () => this.top())
+    this.globalApi = this.makeApi(
+      () => this.top()?.path ?? table.screens[0].path,
+      () => this.top(),
+    )
   }
 
   top(): ScreenEntry | undefined {
@@ -403,7 +406,12 @@ export class Navigator {
       api: null as unknown as ScreenApi,
       reloadWhen: null,
     }) as ScreenEntry
-    entry.api = markRaw(this.makeApi(() => entry.path, () => entry))
+    entry.api = markRaw(
+      this.makeApi(
+        () => entry.path,
+        () => entry,
+      ),
+    )
     return entry
   }
 

@@ -48,7 +48,11 @@ export interface EndWatch {
  * shown; an area without a height (hidden, or not laid out) is not looked at. The
  * content the area holds when the watch starts is its base: only growth from there counts.
  */
-export function watchEnd(el: HTMLElement, reached: () => void, opts: { distance: number; arrivals: boolean; active?: () => boolean }): EndWatch {
+export function watchEnd(
+  el: HTMLElement,
+  reached: () => void,
+  opts: { distance: number; arrivals: boolean; active?: () => boolean },
+): EndWatch {
   const all = el.getElementsByTagName('*')
   const shown = () => (!opts.active || opts.active()) && el.clientHeight > 0
   const metrics = () => ({ scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight, elements: all.length })
@@ -87,7 +91,10 @@ const handlers = new WeakMap<HTMLElement, () => void>()
 export const fillEnd: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
     handlers.set(el, binding.value)
-    watches.set(el, watchEnd(el, () => handlers.get(el)?.(), { distance: 2, arrivals: false }))
+    watches.set(
+      el,
+      watchEnd(el, () => handlers.get(el)?.(), { distance: 2, arrivals: false }),
+    )
     el.addEventListener('scroll', watches.get(el)!.look, { passive: true })
   },
   updated(el, binding) {

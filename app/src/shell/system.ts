@@ -10,7 +10,8 @@ export function setAppVersion(v: string) {
 /** "ios", "android" or another lower-case platform name read from the browser. */
 export function platformName(): string {
   const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
-  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1)) return 'ios'
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && typeof navigator !== 'undefined' && navigator.maxTouchPoints > 1))
+    return 'ios'
   if (/Android/i.test(ua)) return 'android'
   if (/Windows/i.test(ua)) return 'windows'
   if (/Mac OS X/i.test(ua)) return 'mac'

@@ -8,7 +8,8 @@
 export const MIN_TAP = 44
 
 /** What counts as a control a tap may go to. */
-export const CONTROLS = 'button, a[href], label, input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"]'
+export const CONTROLS =
+  'button, a[href], label, input, select, textarea, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"]'
 
 export interface Box {
   left: number
@@ -56,6 +57,10 @@ export function controlForTap(e: MouseEvent, scope: Element): HTMLElement | null
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
     return !!hit && el.contains(hit)
   })
-  const i = nearestTapArea(e.clientX, e.clientY, candidates.map((el) => el.getBoundingClientRect()))
+  const i = nearestTapArea(
+    e.clientX,
+    e.clientY,
+    candidates.map((el) => el.getBoundingClientRect()),
+  )
   return i < 0 ? null : candidates[i]
 }

@@ -35,7 +35,11 @@ describe('paging helper', () => {
     ['emptyPage', endRules.emptyPage, [false, false, true]],
     ['shortFirstPage', endRules.shortFirstPage, [false, true, false]],
   ] as const)('end rule %s on a full, a short and an empty page', (_n, rule, expected) => {
-    const cases = [[1, [1, 2, 3]], [1, [1]], [2, []]] as const
+    const cases = [
+      [1, [1, 2, 3]],
+      [1, [1]],
+      [2, []],
+    ] as const
     expect(cases.map(([number, rows]) => rule({ number, rows: [...rows], reply: { msg: '' }, pageSize: 3 }))).toEqual(expected)
   })
 
@@ -84,7 +88,10 @@ describe('paging helper', () => {
       const f = fixture(rule)
       f.pager.first(f.list)
       f.answer(0, [1, 2, 3], { totalPages: '3' })
-      for (const [i, page] of [[1, 2], [2, 3]]) {
+      for (const [i, page] of [
+        [1, 2],
+        [2, 3],
+      ]) {
         f.pager.bottom(f.list)
         vi.advanceTimersByTime(499)
         expect(f.pages()).toHaveLength(i)
@@ -235,13 +242,7 @@ describe('paging helper', () => {
         raisedCount,
         [[1, 2, 3], false],
       ],
-      [
-        'totalPages from page 1 by default: a later count is not read',
-        byCount,
-        false,
-        raisedCount,
-        [[1, 2], false],
-      ],
+      ['totalPages from page 1 by default: a later count is not read', byCount, false, raisedCount, [[1, 2], false]],
       [
         'a companion goes with every page; its reply is dropped after a new first page or another key',
         {},
@@ -274,7 +275,14 @@ describe('paging helper', () => {
           f.pager.first(f.list) // paging starts over without the old cursor
           return [f.asked.map((a) => [a.page, a.cursor]), f.screen.rows]
         },
-        [[[1, undefined], [2, { member_rank: 5, rank_index: 10 }], [1, undefined]], [1, 2, 3, 4, 5, 6]],
+        [
+          [
+            [1, undefined],
+            [2, { member_rank: 5, rank_index: 10 }],
+            [1, undefined],
+          ],
+          [1, 2, 3, 4, 5, 6],
+        ],
       ],
     ])('%s', (_name, rule, withCompanion, run, expected) => {
       expect(run(fixture(rule, withCompanion))).toEqual(expected)

@@ -8,13 +8,26 @@ import { setItem } from '../../src/shell/storage'
 const srv = vi.hoisted(() => ({ base: '', timeout: 60000 }))
 vi.mock('../../src/config', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../src/config')>()
-  return { ...orig, get API_BASE() { return srv.base }, get NETWORK_TIMEOUT_MS() { return srv.timeout } }
+  return {
+    ...orig,
+    get API_BASE() {
+      return srv.base
+    },
+    get NETWORK_TIMEOUT_MS() {
+      return srv.timeout
+    },
+  }
 })
 
 const { request, encodeFields } = await import('../../src/common/util')
 const { isLogin } = await import('../../src/common/app')
 
-interface Seen { method: string; url: string; contentType: string | undefined; body: string }
+interface Seen {
+  method: string
+  url: string
+  contentType: string | undefined
+  body: string
+}
 let seen: Seen[] = []
 /** What the server answers next: status and raw body. */
 let answer: { status: number; body: string } = { status: 200, body: '{"code":1}' }
@@ -48,7 +61,13 @@ afterEach(() => {
 /** Sends one request and waits until its reply has been handled. */
 async function send(path: string, data?: Record<string, unknown>, method?: string) {
   const calls: string[] = []
-  request(path, data, method as string, (r) => calls.push('success:' + r.msg), (r) => calls.push('fail:' + r.msg))
+  request(
+    path,
+    data,
+    method as string,
+    (r) => calls.push('success:' + r.msg),
+    (r) => calls.push('fail:' + r.msg),
+  )
   await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0))
   await settle()
   return calls
@@ -71,7 +90,10 @@ describe('request: the reply is judged by its code alone', () => {
     expect(await send('/x', {}, 'POST')).toEqual(expected)
   })
 
-  it.each([['code 2', '{"code":2,"msg":"登录已失效"}'], ['code "2"', '{"code":"2","msg":"登录已失效"}']])('%s calls neither handler and ends the session', async (_n, body) => {
+  it.each([
+    ['code 2', '{"code":2,"msg":"登录已失效"}'],
+    ['code "2"', '{"code":"2","msg":"登录已失效"}'],
+  ])('%s calls neither handler and ends the session', async (_n, body) => {
     answer = { status: 200, body }
     expect(await send('/x', {}, 'POST')).toEqual([])
     expect(uiState.dialogs.map((d) => [d.title, d.text])).toEqual([['提示', '登录已失效']])
@@ -81,7 +103,13 @@ describe('request: the reply is judged by its code alone', () => {
     const base = srv.base
     srv.base = 'http://127.0.0.1:9/tavrik/app'
     const calls: string[] = []
-    request('/x', {}, 'POST', () => calls.push('s'), () => calls.push('f'))
+    request(
+      '/x',
+      {},
+      'POST',
+      () => calls.push('s'),
+      () => calls.push('f'),
+    )
     await new Promise((r) => setTimeout(r, 200))
     srv.base = base
     expect(calls).toEqual([])
@@ -99,7 +127,14 @@ describe('request: the end notice', () => {
     const calls: string[] = []
     const saved = srv.base
     srv.base = base
-    request(path, {}, 'POST', () => calls.push('success'), () => calls.push('fail'), () => calls.push('ended'))
+    request(
+      path,
+      {},
+      'POST',
+      () => calls.push('success'),
+      () => calls.push('fail'),
+      () => calls.push('ended'),
+    )
     srv.base = saved
     await vi.waitFor(() => expect(calls).toContain('ended'), { timeout: 3000 })
     await new Promise((r) => setTimeout(r, 30)) // a second notice would come by now
@@ -172,7 +207,9 @@ describe('the end of a session', () => {
     const q = {}
     const HOME = 'pages/home/home'
     const LOGIN = 'pages/login/login'
-    m = await mountShell(table([row(HOME), row(LOGIN)], { [HOME]: countingScreen(HOME, log, q), [LOGIN]: countingScreen(LOGIN, log, q) }, [HOME]))
+    m = await mountShell(
+      table([row(HOME), row(LOGIN)], { [HOME]: countingScreen(HOME, log, q), [LOGIN]: countingScreen(LOGIN, log, q) }, [HOME]),
+    )
   }
 
   it('shows msg, removes the keys in order once the dialog closes, and pushes the login screen above the top one', async () => {

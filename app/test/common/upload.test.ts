@@ -5,7 +5,12 @@ import type { AddressInfo } from 'node:net'
 const srv = vi.hoisted(() => ({ base: '' }))
 vi.mock('../../src/config', async (importOriginal) => {
   const orig = await importOriginal<typeof import('../../src/config')>()
-  return { ...orig, get UPLOAD_BASE() { return srv.base } }
+  return {
+    ...orig,
+    get UPLOAD_BASE() {
+      return srv.base
+    },
+  }
 })
 
 const { uploadPicture } = await import('../../src/common/upload')
@@ -34,10 +39,25 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 describe('picture upload: the form parts, in order', () => {
   it.each([
-    ['a picture from the chooser, with a session', new File(['PNG1'], 'me.png', { type: 'image/png' }), 'tok-1',
-      [['file_name', 'circle'], ['token', 'tok-1'], ['circle', 'me.png', 'PNG1']]],
-    ['without a session: no token field', new File(['PNG2'], 'me.png', { type: 'image/png' }), undefined,
-      [['file_name', 'circle'], ['circle', 'me.png', 'PNG2']]],
+    [
+      'a picture from the chooser, with a session',
+      new File(['PNG1'], 'me.png', { type: 'image/png' }),
+      'tok-1',
+      [
+        ['file_name', 'circle'],
+        ['token', 'tok-1'],
+        ['circle', 'me.png', 'PNG1'],
+      ],
+    ],
+    [
+      'without a session: no token field',
+      new File(['PNG2'], 'me.png', { type: 'image/png' }),
+      undefined,
+      [
+        ['file_name', 'circle'],
+        ['circle', 'me.png', 'PNG2'],
+      ],
+    ],
   ])('%s', async (_n, file, token, expected) => {
     expect(await uploadPicture(file, token)).toBe('/upload/p.png')
     expect(parts).toEqual(expected)

@@ -55,7 +55,11 @@ describe('launch version check', () => {
     expect(opened).toEqual([])
   })
 
-  it.each([['ios', '1'], ['android', '0'], ['windows', '0']])('on %s it sends type %s and the app version', async (name, type) => {
+  it.each([
+    ['ios', '1'],
+    ['android', '0'],
+    ['windows', '0'],
+  ])('on %s it sends type %s and the app version', async (name, type) => {
     platform.name = name
     http.reply = 'none'
     await launchVersionCheck()

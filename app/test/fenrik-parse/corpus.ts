@@ -27,10 +27,13 @@ export interface CorpusTest {
 
 const unescape = (s: string) => s.replace(/\\u([0-9a-fA-F]{4})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)))
 const unescapeDeep = (v: unknown): unknown =>
-  typeof v === 'string' ? unescape(v)
-  : Array.isArray(v) ? v.map(unescapeDeep)
-  : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [unescape(k), unescapeDeep(x)]))
-  : v
+  typeof v === 'string'
+    ? unescape(v)
+    : Array.isArray(v)
+      ? v.map(unescapeDeep)
+      : v && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [unescape(k), unescapeDeep(x)]))
+        : v
 
 /** The tests of one file (or of every file), with double-escaped inputs and outputs
  *  resolved; none when the corpus is absent (the tests reading them are skipped). */

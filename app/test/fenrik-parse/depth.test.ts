@@ -3,9 +3,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import FenrikParse from '../../src/components/fenrik-parse/parse.vue'
 import FenrikParseTable from '../../src/components/fenrik-parse/leaves/FenrikParseTable.vue'
-import { htmlToNodes, startConversion, type ParseElement, type ParseNode, type ParseResult } from '../../src/components/fenrik-parse/libs/htmlToNodes'
+import {
+  htmlToNodes,
+  startConversion,
+  type ParseElement,
+  type ParseNode,
+  type ParseResult,
+} from '../../src/components/fenrik-parse/libs/htmlToNodes'
 import { loadNode, TABLE_DEPTH } from '../../src/components/fenrik-parse/libs/loadNode'
-import { boxesPart, estimateHeight, FLAT_LEVEL, GROUP_SIZE, itemsOf, PartPlanner, weigh, type DrawFrame } from '../../src/components/fenrik-parse/libs/parts'
+import {
+  boxesPart,
+  estimateHeight,
+  FLAT_LEVEL,
+  GROUP_SIZE,
+  itemsOf,
+  PartPlanner,
+  weigh,
+  type DrawFrame,
+} from '../../src/components/fenrik-parse/libs/parts'
 import { RichText, type RichTextNode } from '../../src/shell/rich-text'
 
 const DEEP_100K = '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + '<p>END</p>'
@@ -27,7 +42,8 @@ function inspect(r: ParseResult) {
       seen.add(n)
       if (n.node === 'text') {
         if (!/\S/.test(n.text)) problems.push('blank text')
-      } else if (n.node !== 'element' || !/^[a-z][^A-Z\s/>]*$/.test(n.tag) || !n.classStr.includes(n.tag) || typeof n.attr !== 'object') problems.push('bad element')
+      } else if (n.node !== 'element' || !/^[a-z][^A-Z\s/>]*$/.test(n.tag) || !n.classStr.includes(n.tag) || typeof n.attr !== 'object')
+        problems.push('bad element')
       else if (n.nodes) work.push([n.nodes, d + 1])
     }
   }
@@ -53,7 +69,8 @@ describe('conversion at any depth', () => {
   })
 
   it('gives the same tree in steps of any size as at once', () => {
-    const html = '<p class="a  b">前<font color="red" size="5">字</font></p><video><source src="/upload/v.mp4"></video>' +
+    const html =
+      '<p class="a  b">前<font color="red" size="5">字</font></p><video><source src="/upload/v.mp4"></video>' +
       '<img src="/upload/i.png"><table><tr><td>格<td>二</table><div><span>未闭合<b>x'
     const once = htmlToNodes(html, {}, { domain: 'http://d.test' })
     for (const size of [1, 3, 17]) {
@@ -67,7 +84,14 @@ describe('conversion at any depth', () => {
 })
 
 describe('drawing in parts', () => {
-  const el = (tag: string, nodes?: ParseNode[]): ParseElement => ({ node: 'element', tag, $screen: { width: 1, height: 1 }, attr: {}, classStr: tag, nodes })
+  const el = (tag: string, nodes?: ParseNode[]): ParseElement => ({
+    node: 'element',
+    tag,
+    $screen: { width: 1, height: 1 },
+    attr: {},
+    classStr: tag,
+    nodes,
+  })
   const txt = (text: string): ParseNode => ({ node: 'text', text })
   /** Every node the plan draws, in document order (the frames' own elements included). */
   function planned(frame: DrawFrame): ParseNode[] {
@@ -86,7 +110,16 @@ describe('drawing in parts', () => {
     expect(weigh(deep, 11, 1e9)).toBe(10002)
     expect(weigh(el('video', [txt('x')]), 11, 1e9)).toBe(1)
     expect(weigh(el('table', [el('tr', [el('td', [el('div', [el('div', [txt('x')])])])])]), 11, 1e9)).toBe(6)
-    expect(weigh(el('ul', Array.from({ length: 100 }, () => el('li', [txt('x')]))), 0, 50)).toBe(50)
+    expect(
+      weigh(
+        el(
+          'ul',
+          Array.from({ length: 100 }, () => el('li', [txt('x')])),
+        ),
+        0,
+        50,
+      ),
+    ).toBe(50)
   })
 
   it('splits an article inside its one wrapper, and every node is drawn once, in order', () => {
@@ -122,7 +155,12 @@ describe('drawing in parts', () => {
     ['paragraphs inside an inline element', 'span', ['p', 'p'], false],
   ] as const)('a part gets a box of its own: %s', (_name, container, tags, boxed) => {
     const typed = (tag: string): ParseNode =>
-      tag === '#text' ? txt('x') : { ...el(tag, [txt('x')]), tagType: ['p', 'div', 'h2', 'ul', 'section'].includes(tag) ? 'block' : tag === 'span' ? 'inline' : undefined }
+      tag === '#text'
+        ? txt('x')
+        : {
+            ...el(tag, [txt('x')]),
+            tagType: ['p', 'div', 'h2', 'ul', 'section'].includes(tag) ? 'block' : tag === 'span' ? 'inline' : undefined,
+          }
     expect(boxesPart(container === null ? null : el(container), tags.map(typed))).toBe(boxed)
   })
 
@@ -130,7 +168,12 @@ describe('drawing in parts', () => {
     const p = (text: string, styleStr?: string): ParseElement => ({ ...el('p', [txt(text)]), tagType: 'block', styleStr })
     expect(boxesPart(null, [p('a'), p('b', 'float:left;width:40%')])).toBe(false)
     const one = estimateHeight([p('字'.repeat(100))], 320)
-    expect(estimateHeight(Array.from({ length: 10 }, () => p('字'.repeat(100))), 320)).toBe(one * 10)
+    expect(
+      estimateHeight(
+        Array.from({ length: 10 }, () => p('字'.repeat(100))),
+        320,
+      ),
+    ).toBe(one * 10)
     expect(estimateHeight([p('字'.repeat(200))], 320)).toBeGreaterThan(one * 1.5)
     const picture = (attr: Record<string, string>): ParseElement => ({ ...el('img'), attr })
     expect(estimateHeight([picture({ width: '600', height: '300' })], 300)).toBe(150)
@@ -138,7 +181,10 @@ describe('drawing in parts', () => {
   })
 
   it('draws what lies below the last level as paragraphs of text, in parts when it is long', () => {
-    let deep: ParseElement = el('section', Array.from({ length: 200 }, (_, i) => el('p', [txt(`段${i}`), el('b', [txt('粗')])])))
+    let deep: ParseElement = el(
+      'section',
+      Array.from({ length: 200 }, (_, i) => el('p', [txt(`段${i}`), el('b', [txt('粗')])])),
+    )
     for (let i = 0; i < 15; i++) deep = el('section', [deep])
     const planner = new PartPlanner([deep])
     let parts = 1
@@ -148,12 +194,17 @@ describe('drawing in parts', () => {
     for (let level = 0; level <= FLAT_LEVEL - 1; level++) frame = itemsOf(frame).find((i) => i.frame)!.frame!
     expect(frame.level).toBe(FLAT_LEVEL)
     const flat = itemsOf(frame).flatMap((i) => i.nodes!)
-    expect(flat.filter((n) => n.node === 'text').map((n) => (n as { text: string }).text)).toEqual(Array.from({ length: 200 }, (_, i) => `段${i}粗`))
+    expect(flat.filter((n) => n.node === 'text').map((n) => (n as { text: string }).text)).toEqual(
+      Array.from({ length: 200 }, (_, i) => `段${i}粗`),
+    )
     expect(flat.filter((n) => n.node === 'element').every((n) => (n as ParseElement).tag === 'br')).toBe(true)
   })
 
   it('gives a node too heavy to cut a part of its own', () => {
-    const table = el('table', Array.from({ length: 100 }, () => el('tr', [el('td', [txt('x')])])))
+    const table = el(
+      'table',
+      Array.from({ length: 100 }, () => el('tr', [el('td', [txt('x')])])),
+    )
     const planner = new PartPlanner([el('p', [txt('a')]), table, el('p', [txt('b')])])
     planner.next(40)
     planner.next(40)
@@ -221,7 +272,14 @@ describe('deep articles in the component', () => {
   })
 
   it('the table leaf and the rich-text element draw what lies deepest as its text, without script content', () => {
-    const div = (nodes: ParseNode[]): ParseElement => ({ node: 'element', tag: 'div', $screen: { width: 1, height: 1 }, attr: {}, classStr: 'div', nodes })
+    const div = (nodes: ParseNode[]): ParseElement => ({
+      node: 'element',
+      tag: 'div',
+      $screen: { width: 1, height: 1 },
+      attr: {},
+      classStr: 'div',
+      nodes,
+    })
     const script: ParseElement = { ...div([{ node: 'text', text: 'alert(1)' }]), tag: 'script', classStr: 'script' }
     let cell: ParseNode = { node: 'text', text: '底' }
     for (let i = 0; i < 5000; i++) cell = div(i === 2 ? [script, cell] : [cell])
@@ -237,7 +295,14 @@ describe('deep articles in the component', () => {
   })
 
   it('a table leaf mounted on its own unmounts at any depth', () => {
-    let node: ParseElement = { node: 'element', tag: 'td', $screen: { width: 1, height: 1 }, attr: {}, classStr: 'td', nodes: [{ node: 'text', text: 'x' }] }
+    let node: ParseElement = {
+      node: 'element',
+      tag: 'td',
+      $screen: { width: 1, height: 1 },
+      attr: {},
+      classStr: 'td',
+      nodes: [{ node: 'text', text: 'x' }],
+    }
     for (let i = 0; i < 20000; i++) node = { ...node, tag: 'div', classStr: 'div', nodes: [node] }
     const table: ParseElement = { ...node, tag: 'table', classStr: 'table', nodes: [node] }
     const w = mount(FenrikParseTable, { props: { node: table } })
@@ -264,7 +329,9 @@ describe('long articles in the component', () => {
       const boxes = w.findAll('.wrap > .fenrik-part')
       expect(boxes.length).toBeGreaterThan(1)
       for (const box of boxes) expect(box.attributes('style')).toMatch(/^contain-intrinsic-size: auto \d+px;?$/)
-      expect(unboxed(w.element)).toBe(`<div class="wrap div">${Array.from({ length: 400 }, (_, i) => `<div class="p">段落${i}</div>`).join('')}</div>`)
+      expect(unboxed(w.element)).toBe(
+        `<div class="wrap div">${Array.from({ length: 400 }, (_, i) => `<div class="p">段落${i}</div>`).join('')}</div>`,
+      )
     } finally {
       vi.useRealTimers()
     }

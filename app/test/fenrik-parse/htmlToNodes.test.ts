@@ -84,7 +84,12 @@ describe('attribute folding and classStr', () => {
     ['an empty value is replaced by a later one', '<p title="" title="z">x</p>', { title: 'z' }, 'p'],
     ['inline element without class', '<span>x</span>', {}, 'span inline'],
     ['inline element with class', '<span class="k">x</span>', { class: 'k' }, 'k span inline'],
-    ['names Object itself has', '<p constructor="c" __proto__="a b" hasownproperty="h">x</p>', { constructor: 'c', ['__proto__']: ['a', 'b'], hasownproperty: 'h' }, 'p'],
+    [
+      'names Object itself has',
+      '<p constructor="c" __proto__="a b" hasownproperty="h">x</p>',
+      { constructor: 'c', ['__proto__']: ['a', 'b'], hasownproperty: 'h' },
+      'p',
+    ],
   ])('%s', (_name, html, attr, classStr) => {
     const el = first(html)
     expect({ ...el.attr }).toEqual(attr)
@@ -212,7 +217,12 @@ describe('end reports and hooks', () => {
 
   it('closes the innermost element on a mismatching end report and says so', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
-    const r = htmlToNodes('', {}, {}, scripted(['start', 'div', false], ['start', 'b', false], ['chars', 'x'], ['end', 'i'], ['end', 'div'], ['end', 'p']))
+    const r = htmlToNodes(
+      '',
+      {},
+      {},
+      scripted(['start', 'div', false], ['start', 'b', false], ['chars', 'x'], ['end', 'i'], ['end', 'div'], ['end', 'p']),
+    )
     expect(debug).toHaveBeenCalledWith('invalid state: mismatch end tag')
     expect(debug).toHaveBeenCalledTimes(1)
     const div = r.nodes[0] as ParseElement
@@ -227,11 +237,18 @@ describe('end reports and hooks', () => {
 
   it('calls the hooks with each node and the result, after the rules ran', () => {
     const seen: string[] = []
-    htmlToNodes('<p>a<img src="/upload/i.png"></p>', {
-      start: (n, r) => seen.push(`start ${n.tag} ${String(n.attr.src ?? '')} ${r.imageUrls.length}`),
-      end: (n) => seen.push(`end ${n.tag}`),
-      chars: (n) => { seen.push(`chars ${n.text}`); n.text = n.text.toUpperCase() },
-    }, OPTIONS)
+    htmlToNodes(
+      '<p>a<img src="/upload/i.png"></p>',
+      {
+        start: (n, r) => seen.push(`start ${n.tag} ${String(n.attr.src ?? '')} ${r.imageUrls.length}`),
+        end: (n) => seen.push(`end ${n.tag}`),
+        chars: (n) => {
+          seen.push(`chars ${n.text}`)
+          n.text = n.text.toUpperCase()
+        },
+      },
+      OPTIONS,
+    )
     expect(seen).toEqual(['start p  0', 'chars a', `start img ${UPLOAD_BASE}/upload/i.png 1`, 'end p'])
   })
 })

@@ -85,7 +85,8 @@ describe('node templates', () => {
   })
 
   it('draws twelve levels, and what lies below level 11 as its paragraphs of text', () => {
-    const deep = '<div class="d">'.repeat(13) + '<p>一<b>二</b></p><script>x()</script><style>p{}</style>三<br>四<div>' + '</div>'.repeat(13)
+    const deep =
+      '<div class="d">'.repeat(13) + '<p>一<b>二</b></p><script>x()</script><style>p{}</style>三<br>四<div>' + '</div>'.repeat(13)
     const w = show(deep)
     const views = w.findAll('.d')
     expect(views).toHaveLength(12)
@@ -109,7 +110,14 @@ describe('node templates', () => {
   })
 
   it('draws br as a line feed without children, and a button with its text', () => {
-    const br: ParseElement = { node: 'element', tag: 'br', $screen: { width: 375, height: 667 }, attr: {}, classStr: 'br', nodes: [{ node: 'text', text: 'lost' }] }
+    const br: ParseElement = {
+      node: 'element',
+      tag: 'br',
+      $screen: { width: 375, height: 667 },
+      attr: {},
+      classStr: 'br',
+      nodes: [{ node: 'text', text: 'lost' }],
+    }
     const b = mount(fenrikParseTemplate, { props: { node: br } })
     expect(b.element.textContent).toBe('\n')
     const w = show('<p>a<br>b<button class="k">按钮</button></p>')
@@ -149,15 +157,19 @@ describe('links', () => {
     expect(spy.mock.calls[0][0]).toBe('https://news.test/a?b=1&c=2')
   })
 
-  it.each(['<a>无地址</a>', '<a href="">空</a>', '<a href="javascript:alert(1)">脚本</a>', '<a href="JaVaScRiPt&colon;alert(1)">编码</a>', '<a href="/relative">相对</a>', '<a href="mailto:x@y.z">邮件</a>'])(
-    '%s opens nothing',
-    async (html) => {
-      const spy = open()
-      const w = show(html)
-      await w.get('.a').trigger('click')
-      expect(spy).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    '<a>无地址</a>',
+    '<a href="">空</a>',
+    '<a href="javascript:alert(1)">脚本</a>',
+    '<a href="JaVaScRiPt&colon;alert(1)">编码</a>',
+    '<a href="/relative">相对</a>',
+    '<a href="mailto:x@y.z">邮件</a>',
+  ])('%s opens nothing', async (html) => {
+    const spy = open()
+    const w = show(html)
+    await w.get('.a').trigger('click')
+    expect(spy).not.toHaveBeenCalled()
+  })
 
   it('finds the root through components between the link and the root', async () => {
     const navigate = vi.fn()
@@ -165,7 +177,14 @@ describe('links', () => {
       methods: { preview() {}, navigate },
       render: () => h('section', [h(defineComponent({ render: () => h(fenrikParseTemplate, { node: link }) }))]),
     })
-    const link: ParseNode = { node: 'element', tag: 'a', $screen: { width: 1, height: 1 }, attr: { href: 'http://x.test/' }, classStr: 'a inline', nodes: [{ node: 'text', text: 't' }] }
+    const link: ParseNode = {
+      node: 'element',
+      tag: 'a',
+      $screen: { width: 1, height: 1 },
+      attr: { href: 'http://x.test/' },
+      classStr: 'a inline',
+      nodes: [{ node: 'text', text: 't' }],
+    }
     const w = mount(Host)
     await w.get('.a').trigger('click')
     expect(navigate).toHaveBeenCalledWith('http://x.test/', expect.anything())
@@ -176,7 +195,11 @@ describe('leaves', () => {
   it('picture: address, mode, lazy loading, style until loaded, then fitted to the screen width', async () => {
     const w = show('<img class="pic" src="/upload/a.png" style="border:1px solid red">')
     const img = w.get('img')
-    expect(img.attributes()).toMatchObject({ src: UPLOAD_BASE + '/upload/a.png', 'data-src': UPLOAD_BASE + '/upload/a.png', loading: 'lazy' })
+    expect(img.attributes()).toMatchObject({
+      src: UPLOAD_BASE + '/upload/a.png',
+      'data-src': UPLOAD_BASE + '/upload/a.png',
+      loading: 'lazy',
+    })
     expect(img.classes()).toEqual(expect.arrayContaining(['pic', 'img', 'fit-fit-width']))
     expect(img.attributes('style')).toContain('border: 1px solid red')
     const screen = frameWidth()

@@ -6,8 +6,7 @@ import { corpusTests, itWithCorpus } from './corpus'
 function reports(html: string): string[] {
   const out: string[] = []
   tokenize(html, {
-    start: (tag, attrs, unary) =>
-      out.push('<' + [tag, ...attrs.map((a) => `${a.name}=${a.value}`)].join(' ') + (unary ? '/>' : '>')),
+    start: (tag, attrs, unary) => out.push('<' + [tag, ...attrs.map((a) => `${a.name}=${a.value}`)].join(' ') + (unary ? '/>' : '>')),
     end: (tag) => out.push(`</${tag}>`),
     chars: (text) => out.push(JSON.stringify(text)),
   })
@@ -27,14 +26,22 @@ describe('tokenizer reports', () => {
     ['stray </p> gives an empty p', 'a</p>b', ['"a"', '<p>', '</p>', '"b"']],
     ['stray </br> gives a br', 'a</br>b', ['"a"', '<br/>', '"b"']],
     ['other stray end tags give nothing', 'a</span></div>b', ['"ab"']],
-    ['a formatting element ended inside a block closes with the block', '<font><p>a</font><p>b', ['<font>', '<p>', '"a"', '</p>', '</font>', '<p>', '"b"', '</p>']],
+    [
+      'a formatting element ended inside a block closes with the block',
+      '<font><p>a</font><p>b',
+      ['<font>', '<p>', '"a"', '</p>', '</font>', '<p>', '"b"', '</p>'],
+    ],
     ['a span ended inside a block stays open', '<span><p>a</span><p>b', ['<span>', '<p>', '"a"', '</p>', '<p>', '"b"', '</p>', '</span>']],
     ['text split by < and by entities is one run', 'a < b &amp; c&lt;d', ['"a < b & c<d"']],
     ['text around a comment is one run', 'a<!-- c -->b', ['"ab"']],
     ['comments and declarations report nothing', '<!DOCTYPE html><!--x--><?php x ?><![CDATA[y]]>', []],
     ['repeated and upper-case attributes in source order', '<P CLASS="x" Class="y" Data-A>', ['<p class=x class=y data-a=>', '</p>']],
     ['escaped markup stays text', '<p>a &lt;b&gt; c</p>', ['<p>', '"a <b> c"', '</p>']],
-    ['attribute values decoded in context', '<a title="&quot;x&quot;" href="?a=1&amp;b=2&copy=3">t</a>', ['<a title="x" href=?a=1&b=2&copy=3>', '"t"', '</a>']],
+    [
+      'attribute values decoded in context',
+      '<a title="&quot;x&quot;" href="?a=1&amp;b=2&copy=3">t</a>',
+      ['<a title="x" href=?a=1&b=2&copy=3>', '"t"', '</a>'],
+    ],
     ['raw text of a script is not decoded', '<script>a &amp;&amp; "<b>"</script>', ['<script>', '"a &amp;&amp; \\"<b>\\""', '</script>']],
     ['a tag cut off by the end of the text', '<div>a<span class="x', ['<div>', '"a"', '</div>']],
   ])('%s', (_name, html, expected) => {

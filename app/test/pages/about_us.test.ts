@@ -4,7 +4,10 @@ import { closeDialog, uiState } from '../../src/shell/ui'
 import { UPLOAD_BASE } from '../../src/config'
 import About from '../../src/pages/tab_wd/about_us.vue'
 
-const http = vi.hoisted(() => ({ reply: 'none' as 'none' | { status: number; data: unknown }, sent: [] as { url: string; body?: string }[] }))
+const http = vi.hoisted(() => ({
+  reply: 'none' as 'none' | { status: number; data: unknown },
+  sent: [] as { url: string; body?: string }[],
+}))
 vi.mock('../../src/shell/http', () => ({
   httpRequest: async (req: { url: string; body?: string }) => {
     http.sent.push(req)
@@ -46,7 +49,11 @@ describe('about screen', () => {
   })
 
   it.each([
-    ['code 1 with status 500', { status: 500, data: { code: 1, data: { note: '修复若干问题', path: '/app/v2.apk' } } }, ['更新提示', '修复若干问题', false]],
+    [
+      'code 1 with status 500',
+      { status: 500, data: { code: 1, data: { note: '修复若干问题', path: '/app/v2.apk' } } },
+      ['更新提示', '修复若干问题', false],
+    ],
     ['code "1" as text', { status: 200, data: { code: '1', data: { note: 'x', path: '/a' } } }, ['暂无更多', '已是最新版本！', false]],
     ['code 0', { status: 200, data: { code: 0, msg: '' } }, ['暂无更多', '已是最新版本！', false]],
     ['a body that is not JSON', { status: 200, data: '<html>' }, ['暂无更多', '已是最新版本！', false]],
@@ -62,8 +69,18 @@ describe('about screen', () => {
 
   it.each([
     ['no reply', 'none' as const, 'confirm' as const, []],
-    ['a path not beginning with "/"', { status: 200, data: { code: 1, data: { note: 'n', path: 'evil.example/x.apk' } } }, 'confirm' as const, [['更新提示', 'n', false]]],
-    ['an update dialog closed otherwise', { status: 200, data: { code: 1, data: { note: 'n', path: '/x.apk' } } }, 'close' as const, [['更新提示', 'n', false]]],
+    [
+      'a path not beginning with "/"',
+      { status: 200, data: { code: 1, data: { note: 'n', path: 'evil.example/x.apk' } } },
+      'confirm' as const,
+      [['更新提示', 'n', false]],
+    ],
+    [
+      'an update dialog closed otherwise',
+      { status: 200, data: { code: 1, data: { note: 'n', path: '/x.apk' } } },
+      'close' as const,
+      [['更新提示', 'n', false]],
+    ],
   ])('%s opens nothing', async (_n, reply, how, shown) => {
     http.reply = reply
     await check()

@@ -34,9 +34,12 @@ async function wait(ms: number) {
   await settle()
 }
 
-const column = (n: number) => [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll('.picker-option')].map((o) => o.textContent!.trim())
+const column = (n: number) =>
+  [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll('.picker-option')].map((o) => o.textContent!.trim())
 async function choose(n: number, text: string) {
-  const option = [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll<HTMLElement>('.picker-option')].find((o) => o.textContent!.trim() === text)
+  const option = [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll<HTMLElement>('.picker-option')].find(
+    (o) => o.textContent!.trim() === text,
+  )
   if (!option) throw new Error(`no option ${text} in column ${n}: ${column(n).join(',')}`)
   option.click()
   await settle()
@@ -54,8 +57,25 @@ async function pickIn(selector: string, text: string) {
 }
 
 describe('paging of the meeting and volunteer lists', () => {
-  const meetingRow = (id: number) => ({ meetingId: id, meetingTitle: `会议${id}`, type: '党课', meetingAddress: '三楼', meetingStatus: '未开始', deptName: '研发党支部', startTime: 's', endTime: 'e' })
-  const volunteerRow = (id: number) => ({ volunId: id, volunAuthor: '张建国', volunTitle: `志愿${id}`, startTime: 's', endTime: 'e', volunCount: 10, volunIntegral: 5 })
+  const meetingRow = (id: number) => ({
+    meetingId: id,
+    meetingTitle: `会议${id}`,
+    type: '党课',
+    meetingAddress: '三楼',
+    meetingStatus: '未开始',
+    deptName: '研发党支部',
+    startTime: 's',
+    endTime: 'e',
+  })
+  const volunteerRow = (id: number) => ({
+    volunId: id,
+    volunAuthor: '张建国',
+    volunTitle: `志愿${id}`,
+    startTime: 's',
+    endTime: 'e',
+    volunCount: 10,
+    volunIntegral: 5,
+  })
   const LISTS = {
     mine: { open: '../tab_wd/wdhy', title: '.ml-title', volunteer: false },
     series: { open: '../tab_wd/shyk', title: '.ml-title', volunteer: false },
@@ -64,7 +84,8 @@ describe('paging of the meeting and volunteer lists', () => {
     manager: { open: '../tab_wd/personal_djhd', title: '.vl-title', volunteer: true },
   }
   type Name = keyof typeof LISTS
-  const rows = (name: Name, n: number, from: number) => Array.from({ length: n }, (_, i) => (LISTS[name].volunteer ? volunteerRow : meetingRow)(from + i))
+  const rows = (name: Name, n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => (LISTS[name].volunteer ? volunteerRow : meetingRow)(from + i))
   /** Scripts a list: page 1 of `first` rows with `totalPages`, later pages full. */
   function script(name: Name, first: number, totalPages?: unknown, later = 10) {
     const page = (p: number) => (p === 1 ? rows(name, first, 1) : rows(name, later, (p - 1) * 10 + 1))
@@ -74,7 +95,9 @@ describe('paging of the meeting and volunteer lists', () => {
     } else scripted.on(MEETINGS, (f) => ({ code: 1, msg: '', data: page(Number(f.page)), totalPages }))
   }
   const asked = (name: Name) =>
-    LISTS[name].volunteer ? scripted.sent.filter((r) => r.path === FIRST || r.path === LATER).map((r) => `${r.path === FIRST ? 'A' : 'B'}${r.fields.page}`) : scripted.fieldsOf(MEETINGS).map((f) => `${f.page}`)
+    LISTS[name].volunteer
+      ? scripted.sent.filter((r) => r.path === FIRST || r.path === LATER).map((r) => `${r.path === FIRST ? 'A' : 'B'}${r.fields.page}`)
+      : scripted.fieldsOf(MEETINGS).map((f) => `${f.page}`)
 
   it.each([
     // list, first page rows, totalPages, end at once, asked after three bottoms
@@ -90,19 +113,22 @@ describe('paging of the meeting and volunteer lists', () => {
     ['member', 9, undefined, true, ['A1']],
     ['member', 10, undefined, false, ['A1', 'B2', 'B3', 'B4']],
     ['manager', 10, undefined, false, ['A1', 'B2', 'B3', 'B4']],
-  ] as [Name, number, unknown, boolean, string[]][])('%s: a first page of %i rows, totalPages %o', async (name, first, totalPages, endAtOnce, pages) => {
-    script(name, first, totalPages)
-    await open(LISTS[name].open)
-    expect(endShown()).toBe(endAtOnce)
-    for (let i = 0; i < 3; i++) {
-      await bottom()
-      await wait(500)
-    }
-    expect(asked(name)).toEqual(pages)
-    expect(texts(LISTS[name].title)).toHaveLength(first + (pages.length - 1) * 10)
-    // Lists paged by totalPages end at the bottom of the last page; the volunteer lists by a short page.
-    if (!LISTS[name].volunteer) expect(endShown()).toBe(true)
-  })
+  ] as [Name, number, unknown, boolean, string[]][])(
+    '%s: a first page of %i rows, totalPages %o',
+    async (name, first, totalPages, endAtOnce, pages) => {
+      script(name, first, totalPages)
+      await open(LISTS[name].open)
+      expect(endShown()).toBe(endAtOnce)
+      for (let i = 0; i < 3; i++) {
+        await bottom()
+        await wait(500)
+      }
+      expect(asked(name)).toEqual(pages)
+      expect(texts(LISTS[name].title)).toHaveLength(first + (pages.length - 1) * 10)
+      // Lists paged by totalPages end at the bottom of the last page; the volunteer lists by a short page.
+      if (!LISTS[name].volunteer) expect(endShown()).toBe(true)
+    },
+  )
 
   it('the volunteer list asks page 2 of the second endpoint at once; two bottoms before its reply append one page', async () => {
     script('member', 10)
@@ -148,9 +174,13 @@ describe('paging of the meeting and volunteer lists', () => {
   it.each(['mine', 'member'] as Name[])('%s: a failed next page is asked again', async (name) => {
     script(name, 10, 5)
     let failed = false
-    const fail = (f: Record<string, string>, ok: () => unknown) => (f.page === '2' && !failed ? ((failed = true), { code: 0, msg: '忙' }) : ok())
+    const fail = (f: Record<string, string>, ok: () => unknown) =>
+      f.page === '2' && !failed ? ((failed = true), { code: 0, msg: '忙' }) : ok()
     if (LISTS[name].volunteer) scripted.on(LATER, (f) => fail(f, () => ({ code: 1, msg: '', data: rows(name, 10, 11) })))
-    else scripted.on(MEETINGS, (f) => fail(f, () => ({ code: 1, msg: '', data: rows(name, 10, (Number(f.page) - 1) * 10 + 1), totalPages: 5 })))
+    else
+      scripted.on(MEETINGS, (f) =>
+        fail(f, () => ({ code: 1, msg: '', data: rows(name, 10, (Number(f.page) - 1) * 10 + 1), totalPages: 5 })),
+      )
     await open(LISTS[name].open)
     for (let i = 0; i < 2; i++) {
       await bottom()
@@ -162,7 +192,9 @@ describe('paging of the meeting and volunteer lists', () => {
 
   it('a reply of a tab no longer chosen is dropped, and the series sends its own body', async () => {
     const slow = deferred()
-    scripted.on(MEETINGS, (f) => (f.meetingType === '2' ? slow.promise : { code: 1, msg: '', data: rows('series', 2, Number(f.meetingType) * 100), totalPages: 1 }))
+    scripted.on(MEETINGS, (f) =>
+      f.meetingType === '2' ? slow.promise : { code: 1, msg: '', data: rows('series', 2, Number(f.meetingType) * 100), totalPages: 1 },
+    )
     await open('../tab_wd/shyk')
     await tap('.act-tab', '进行中')
     await tap('.act-tab', '已结束')
@@ -186,9 +218,19 @@ describe('the meeting publish form', () => {
     { dictValue: '', dictName: '空编码' },
   ]
   const KINDS: Record<string, { dictValue: number; dictName: string }[]> = {
-    jituan_party_name: [{ dictValue: 0, dictName: '请选择会议类型' }, { dictValue: 1, dictName: '党委会' }],
-    dzb_activity_type: [{ dictValue: 0, dictName: '请选择会议类型' }, { dictValue: 1, dictName: '支部党员大会' }, { dictValue: 4, dictName: '党课' }],
-    bus_jtdw_meeting_type: [{ dictValue: 0, dictName: '请选择会议类型' }, { dictValue: 2, dictName: '专题会议' }],
+    jituan_party_name: [
+      { dictValue: 0, dictName: '请选择会议类型' },
+      { dictValue: 1, dictName: '党委会' },
+    ],
+    dzb_activity_type: [
+      { dictValue: 0, dictName: '请选择会议类型' },
+      { dictValue: 1, dictName: '支部党员大会' },
+      { dictValue: 4, dictName: '党课' },
+    ],
+    bus_jtdw_meeting_type: [
+      { dictValue: 0, dictName: '请选择会议类型' },
+      { dictValue: 2, dictName: '专题会议' },
+    ],
   }
   const DEPTS = [
     { dept_id: 5, dept_name: '生产一支部' },
@@ -207,7 +249,11 @@ describe('the meeting publish form', () => {
   let kindReplies: Record<string, ReturnType<typeof deferred> | undefined>
   function script() {
     kindReplies = {}
-    scripted.on('/comm/dataList', (f) => (f.strType === 'building_party_type' ? { code: 1, msg: '', data: CATEGORIES } : (kindReplies[f.strType]?.promise ?? { code: 1, msg: '', data: KINDS[f.strType] })))
+    scripted.on('/comm/dataList', (f) =>
+      f.strType === 'building_party_type'
+        ? { code: 1, msg: '', data: CATEGORIES }
+        : (kindReplies[f.strType]?.promise ?? { code: 1, msg: '', data: KINDS[f.strType] }),
+    )
     scripted.on('/common/get_depts', () => ({ code: 1, msg: '', data: DEPTS }))
   }
   const shown = (selector: string) => screen().querySelector(`${selector} .picker-trigger`)?.textContent?.trim()
@@ -227,7 +273,10 @@ describe('the meeting publish form', () => {
     for (const [name] of cases) {
       const before = scripted.fieldsOf('/comm/dataList').length
       await pickIn('.mf-category', name)
-      const asked = scripted.fieldsOf('/comm/dataList').slice(before).map((f) => f.strType)
+      const asked = scripted
+        .fieldsOf('/comm/dataList')
+        .slice(before)
+        .map((f) => f.strType)
       got.push([name, asked[0], uiState.dialogs.map((d) => d.text), shown('.mf-category')])
       uiState.dialogs.splice(0)
     }
@@ -293,7 +342,17 @@ describe('the meeting publish form', () => {
     await endTime('07', '59')
     await submit(FILLED)
     messages.push(uiState.toast?.text ?? '')
-    expect(messages).toEqual(['请输入会议名称', '请输入地址', '请输入记录人', '请输入主持人', '请输入主讲人', '请输入会议名称', '请选择所属类型', '请选择会议类型', '请正确的选择时间'])
+    expect(messages).toEqual([
+      '请输入会议名称',
+      '请输入地址',
+      '请输入记录人',
+      '请输入主持人',
+      '请输入主讲人',
+      '请输入会议名称',
+      '请选择所属类型',
+      '请选择会议类型',
+      '请正确的选择时间',
+    ])
     expect(scripted.fieldsOf('/org/appMeetingAdd')).toEqual([])
     await endTime('08', '00')
     await submit(FILLED)
@@ -335,7 +394,12 @@ describe('the meeting publish form', () => {
     await settle()
     // The refusal leaves the form open with everything typed and picked.
     const typed = Object.keys(FILLED).map((n) => screen().querySelector<HTMLInputElement>(`[name="${n}"]`)!.value)
-    expect([top().path, typed, shown('.mf-category'), shown('.mf-kind')]).toEqual(['pages/tab_wd/wdhy_fb', Object.values(FILLED), '党支部', '党课'])
+    expect([top().path, typed, shown('.mf-category'), shown('.mf-kind')]).toEqual([
+      'pages/tab_wd/wdhy_fb',
+      Object.values(FILLED),
+      '党支部',
+      '党课',
+    ])
     // A second form after the first failed: the department list has arrived.
     script()
     const second = deferred()
@@ -348,9 +412,35 @@ describe('the meeting publish form', () => {
     await submit(FILLED)
     await submit(FILLED)
     const sent = scripted.fieldsOf('/org/appMeetingAdd')
-    expect(sent[0]).toEqual({ token: 'tok', type: '2', meetingName: '支部大会', meetingAddress: '三楼', buildingPartyType: '2', meetingType: '4', meetingSumbitUsername: '陈伟', compereUser: '李红梅', spreakerUser: '李红梅', stratTime: `${today()} 08:00`, endTime: `${today()} 22:00` })
+    expect(sent[0]).toEqual({
+      token: 'tok',
+      type: '2',
+      meetingName: '支部大会',
+      meetingAddress: '三楼',
+      buildingPartyType: '2',
+      meetingType: '4',
+      meetingSumbitUsername: '陈伟',
+      compereUser: '李红梅',
+      spreakerUser: '李红梅',
+      stratTime: `${today()} 08:00`,
+      endTime: `${today()} 22:00`,
+    })
     expect(sent.slice(1)).toEqual([{ ...sent[0], ext03: '6', ext04: '生产一支部第一党小组' }])
-    expect(Object.keys(sent[1])).toEqual(['token', 'type', 'meetingName', 'meetingAddress', 'buildingPartyType', 'meetingType', 'meetingSumbitUsername', 'compereUser', 'spreakerUser', 'ext03', 'ext04', 'stratTime', 'endTime'])
+    expect(Object.keys(sent[1])).toEqual([
+      'token',
+      'type',
+      'meetingName',
+      'meetingAddress',
+      'buildingPartyType',
+      'meetingType',
+      'meetingSumbitUsername',
+      'compereUser',
+      'spreakerUser',
+      'ext03',
+      'ext04',
+      'stratTime',
+      'endTime',
+    ])
     second.resolve({ code: 1, msg: '' })
     await settle()
     expect(uiState.dialogs.map((d) => d.text)).toEqual(['发布成功！'])
@@ -370,7 +460,20 @@ describe('the meeting publish form', () => {
     expect(uiState.toast?.text).toBe('请输入学习地址')
     await submit(FILLED)
     const [sent] = scripted.fieldsOf('/org/appMeetingAdd')
-    expect(Object.keys(sent)).toEqual(['token', 'type', 'meetingName', 'meetingAddress', 'meetingSumbitUsername', 'compereUser', 'spreakerUser', 'stratTime', 'endTime', 'buildingPartyType', 'ext03', 'ext04'])
+    expect(Object.keys(sent)).toEqual([
+      'token',
+      'type',
+      'meetingName',
+      'meetingAddress',
+      'meetingSumbitUsername',
+      'compereUser',
+      'spreakerUser',
+      'stratTime',
+      'endTime',
+      'buildingPartyType',
+      'ext03',
+      'ext04',
+    ])
     expect([sent.buildingPartyType, sent.ext03, sent.stratTime]).toEqual(['5', '5', `${today()} 08:00`])
     scripted.on(MEETINGS, () => ({ code: 1, msg: '', data: [] }))
     closeDialog('confirm')
@@ -388,7 +491,9 @@ describe('the volunteer details', () => {
     [{ isB: 0 }, '已结束'],
     [null, '已结束'],
   ])('%o shows %s', async (record, label) => {
-    scripted.on(VDETAIL, () => (record ? { code: 1, msg: '', obj: { volunTitle: '植树', volunteerContent: '<p>内容</p>', ...record } } : { code: 0, msg: '' }))
+    scripted.on(VDETAIL, () =>
+      record ? { code: 1, msg: '', obj: { volunTitle: '植树', volunteerContent: '<p>内容</p>', ...record } } : { code: 0, msg: '' },
+    )
     await open('../tab_wd/zyzfw_dtl?id=3')
     expect(texts('.vd-join')).toEqual([label])
     expect(screen().querySelector('.vd-join-on') !== null).toBe(label === '报名参加')
@@ -435,7 +540,11 @@ describe('the volunteer details', () => {
   })
 
   it('the manager’s detail lists who signed up, an absent portrait as the placeholder, and offers no sign-up', async () => {
-    scripted.on(VDETAIL, () => ({ code: 1, msg: '', obj: { isComplete: 0, isB: 0, names: [{ IdPhotos: '/p.png', userName: '王志强' }, { userName: '陈伟' }] } }))
+    scripted.on(VDETAIL, () => ({
+      code: 1,
+      msg: '',
+      obj: { isComplete: 0, isB: 0, names: [{ IdPhotos: '/p.png', userName: '王志强' }, { userName: '陈伟' }] },
+    }))
     await open('../tab_wd/personal_djhd_dtl?id=3')
     expect(top().title).toBe('党建活动详情')
     expect(texts('.vd-name-text')).toEqual(['王志强', '陈伟'])
@@ -506,10 +615,17 @@ describe('the volunteer create form', () => {
 
 describe('the date-time picker', () => {
   it('offers only moments within its bounds, a "00" month and day reading as the first, and reports YYYY-MM-DD HH:MM', async () => {
-    const w = mount(DateTimePicker, { props: { value: '2009-05-05 10:00', start: '2010-00-00 00:00', end: '2030-12-30 00:00' }, attachTo: document.body })
+    const w = mount(DateTimePicker, {
+      props: { value: '2009-05-05 10:00', start: '2010-00-00 00:00', end: '2030-12-30 00:00' },
+      attachTo: document.body,
+    })
     await w.find('.datetime-value').trigger('click')
     // The value before the start is moved to the start.
-    const col = (n: number) => w.findAll('.picker-column')[n].findAll('.picker-option').map((o) => o.text())
+    const col = (n: number) =>
+      w
+        .findAll('.picker-column')
+        [n].findAll('.picker-option')
+        .map((o) => o.text())
     expect([col(0)[0], col(0).at(-1), col(1)[0], col(2)[0]]).toEqual(['2010', '2030', '01', '01'])
     await w.findAll('.picker-column')[0].findAll('.picker-option').at(-1)!.trigger('click')
     await w.findAll('.picker-column')[1].findAll('.picker-option').at(-1)!.trigger('click')

@@ -4,7 +4,10 @@ import { countingScreen, mountShell, row, settle, table, type Mounted, reachBott
 import type { ScreenRow } from '../../src/shell/screen-table'
 import { screens } from '../../src/pages'
 
-const files = import.meta.glob<{ default: Component }>(['../../src/pages/tab_djhd/*.vue', '../../src/pages/meeting/*.vue', '../../src/pages/vote_dtl/*.vue', '../../src/pages/tab_wd/*.vue'], { eager: true })
+const files = import.meta.glob<{ default: Component }>(
+  ['../../src/pages/tab_djhd/*.vue', '../../src/pages/meeting/*.vue', '../../src/pages/vote_dtl/*.vue', '../../src/pages/tab_wd/*.vue'],
+  { eager: true },
+)
 
 /** The screens of the area, by path. */
 const AREA = [
@@ -12,7 +15,24 @@ const AREA = [
   'pages/tab_djhd/djhd_list',
   'pages/meeting/meeting_comm',
   'pages/vote_dtl/vote_dtl',
-  ...['tphd', 'tphd_fb', 'vote_dtl', 'wdhy', 'wdhy_dtl', 'wdhy_fb', 'shyk', 'xxhd', 'xxhd_dtl', 'xxhd_fb', 'djhd', 'zyzfw_home', 'zyzfw_dtl', 'personal_djhd', 'personal_djhd_dtl', 'personal_djhd_add'].map((n) => `pages/tab_wd/${n}`),
+  ...[
+    'tphd',
+    'tphd_fb',
+    'vote_dtl',
+    'wdhy',
+    'wdhy_dtl',
+    'wdhy_fb',
+    'shyk',
+    'xxhd',
+    'xxhd_dtl',
+    'xxhd_fb',
+    'djhd',
+    'zyzfw_home',
+    'zyzfw_dtl',
+    'personal_djhd',
+    'personal_djhd_dtl',
+    'personal_djhd_add',
+  ].map((n) => `pages/tab_wd/${n}`),
 ]
 export const HOME = 'pages/home_page/home_page'
 export const ME = 'pages/tab_wd/tab_wd'
@@ -26,7 +46,11 @@ export let m: Mounted
 /** Mounts the shell with the area's screens (with their real window settings) and opens `target`, by push unless it is the tab. */
 export async function open(target: string) {
   const rows: ScreenRow[] = [row(HOME), row(ME), row(LOGIN)]
-  const loaders: Record<string, Component> = { [HOME]: countingScreen(HOME, {}, {}), [ME]: countingScreen(ME, {}, {}), [LOGIN]: countingScreen(LOGIN, {}, {}) }
+  const loaders: Record<string, Component> = {
+    [HOME]: countingScreen(HOME, {}, {}),
+    [ME]: countingScreen(ME, {}, {}),
+    [LOGIN]: countingScreen(LOGIN, {}, {}),
+  }
   for (const path of AREA) {
     const real = screens.find((r) => r.path === path) as ScreenRow
     rows.push(real)

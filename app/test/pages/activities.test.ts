@@ -27,7 +27,8 @@ afterEach(() => {
 })
 
 /** The options of the open picker's column `n`. */
-const column = (n: number) => [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll('.picker-option')].map((o) => o.textContent!.trim())
+const column = (n: number) =>
+  [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll('.picker-option')].map((o) => o.textContent!.trim())
 
 async function pickOption(n: number, text: string) {
   const options = [...[...document.querySelectorAll('.picker-column')][n].querySelectorAll<HTMLElement>('.picker-option')]
@@ -46,7 +47,15 @@ async function wait(ms: number) {
   await settle()
 }
 
-const meeting = (id: number) => ({ meetingId: id, type: 2, getType: 201, meetingImg: '/m.jpg', meetingTitle: `会议${id}`, lookCount: 5, createTime: '2026-06-01 09:00' })
+const meeting = (id: number) => ({
+  meetingId: id,
+  type: 2,
+  getType: 201,
+  meetingImg: '/m.jpg',
+  meetingTitle: `会议${id}`,
+  lookCount: 5,
+  createTime: '2026-06-01 09:00',
+})
 const vote = (id: number) => ({ voteId: id, voteImage: '/v.jpg', voteTitle: `投票${id}`, lookCount: 3, createTime: '2026-06-02 09:00' })
 const volunteer = (id: number) => ({ volun_id: id, volun_headpic: ['/a.jpg', '/b.jpg'], volun_title: `志愿${id}`, show_time: '2026-06-03' })
 
@@ -71,8 +80,16 @@ describe('the party-activities tab', () => {
 
     const links: [() => Promise<void>, string, Record<string, string>][] = [
       [() => tap('.djhd-more'), 'pages/tab_djhd/djhd_list', { getType: '201', title: '支部党员大会', type: '1', ismeeting: '1' }],
-      [async () => (screen().querySelectorAll<HTMLElement>('.djhd-more')[1].click(), settle()), 'pages/tab_djhd/djhd_list', { getType: '204', title: '党课 & 学习', type: '1', ismeeting: '1' }],
-      [async () => (screen().querySelectorAll<HTMLElement>('.djhd-more')[3].click(), settle()), 'pages/tab_djhd/djhd_list', { getType: '900', title: '志愿活动', type: '1', ismeeting: '0' }],
+      [
+        async () => (screen().querySelectorAll<HTMLElement>('.djhd-more')[1].click(), settle()),
+        'pages/tab_djhd/djhd_list',
+        { getType: '204', title: '党课 & 学习', type: '1', ismeeting: '1' },
+      ],
+      [
+        async () => (screen().querySelectorAll<HTMLElement>('.djhd-more')[3].click(), settle()),
+        'pages/tab_djhd/djhd_list',
+        { getType: '900', title: '志愿活动', type: '1', ismeeting: '0' },
+      ],
       [() => tap('.act-row-title', '会议11'), 'pages/meeting/meeting_comm', { id: '11', type: '2', getType: '201', ismeeting: '1' }],
       [() => tap('.act-row-title', '投票21'), 'pages/meeting/meeting_comm', { id: '21', type: '1', getType: '4', ismeeting: '0' }],
       [() => tap('.act-row-title', '志愿31'), 'pages/tab_wd/zyzfw_dtl', { id: '31', title: '投票活动' }],
@@ -118,8 +135,29 @@ describe('the activity detail', () => {
   const reply = (isVote: unknown, content: string | null = '<p>概要<b>加粗</b></p>') => ({
     code: 1,
     msg: '',
-    meeting: { meetingTitle: '支部大会', updateTime: 'u', lookCount: 9, spreaker: '李', isDao: 8, noDao: 1, meeting_state: '已结束', meetingAddress: '三楼', startTime: 's', endTime: 'e', meetingContent: content },
-    vote: { voteId: 21, voteTitle: '评选', voteImage: '/v.jpg', voteContent: '一人一票', voteStatus: '进行中', is_vote: isVote, beginTime: 'b', endTime: 'e' },
+    meeting: {
+      meetingTitle: '支部大会',
+      updateTime: 'u',
+      lookCount: 9,
+      spreaker: '李',
+      isDao: 8,
+      noDao: 1,
+      meeting_state: '已结束',
+      meetingAddress: '三楼',
+      startTime: 's',
+      endTime: 'e',
+      meetingContent: content,
+    },
+    vote: {
+      voteId: 21,
+      voteTitle: '评选',
+      voteImage: '/v.jpg',
+      voteContent: '一人一票',
+      voteStatus: '进行中',
+      is_vote: isVote,
+      beginTime: 'b',
+      endTime: 'e',
+    },
   })
 
   it.each([
@@ -133,7 +171,15 @@ describe('the activity detail', () => {
     expect(screen().querySelector('.mc-head') !== null).toBe(layout === 'meeting')
     expect(screen().querySelector('.mc-vote') !== null).toBe(layout === 'vote')
     if (layout === 'meeting') {
-      expect(texts('.mc-line')).toEqual(['主讲人：李', '实到：8人', '未到：1人', '会议状态：已结束', '参会地点：三楼', '开始时间：s', '结束时间：e'])
+      expect(texts('.mc-line')).toEqual([
+        '主讲人：李',
+        '实到：8人',
+        '未到：1人',
+        '会议状态：已结束',
+        '参会地点：三楼',
+        '开始时间：s',
+        '结束时间：e',
+      ])
       expect(texts('.mc-summary-head')).toEqual(['活动概要：'])
     }
   })
@@ -186,12 +232,35 @@ describe('the activity detail', () => {
 describe('paging of the group list, the vote list and the overview', () => {
   /** Each list: how to open it, its endpoint and rows slot, and how a row reads. */
   const LISTS = {
-    group: { open: withQuery('../tab_djhd/djhd_list', { getType: 204, type: 2, ismeeting: 1, title: '党课' }), path: GROUP, slot: 'res', row: meeting, title: '.act-row-title' },
-    votes: { open: '../tab_wd/tphd', path: '/myVote/myVoteList', slot: 'data', row: (id: number) => ({ ...vote(id), is_vote: 0 }), title: '.tphd-title' },
-    overview: { open: '../tab_wd/djhd', path: '/org/meetingAndVoteList', slot: 'data', row: (id: number) => ({ meetingName: `会议${id}` }), title: '.org-act-title' },
+    group: {
+      open: withQuery('../tab_djhd/djhd_list', { getType: 204, type: 2, ismeeting: 1, title: '党课' }),
+      path: GROUP,
+      slot: 'res',
+      row: meeting,
+      title: '.act-row-title',
+    },
+    votes: {
+      open: '../tab_wd/tphd',
+      path: '/myVote/myVoteList',
+      slot: 'data',
+      row: (id: number) => ({ ...vote(id), is_vote: 0 }),
+      title: '.tphd-title',
+    },
+    overview: {
+      open: '../tab_wd/djhd',
+      path: '/org/meetingAndVoteList',
+      slot: 'data',
+      row: (id: number) => ({ meetingName: `会议${id}` }),
+      title: '.org-act-title',
+    },
   }
   type Name = keyof typeof LISTS
-  const page = (name: Name, n: number, from: number, totalPages?: unknown) => ({ code: 1, msg: '', [LISTS[name].slot]: Array.from({ length: n }, (_, i) => LISTS[name].row(from + i)), totalPages })
+  const page = (name: Name, n: number, from: number, totalPages?: unknown) => ({
+    code: 1,
+    msg: '',
+    [LISTS[name].slot]: Array.from({ length: n }, (_, i) => LISTS[name].row(from + i)),
+    totalPages,
+  })
   const asked = (name: Name) => scripted.fieldsOf(LISTS[name].path).map((f) => Number(f.page))
 
   it.each([
@@ -208,41 +277,49 @@ describe('paging of the group list, the vote list and the overview', () => {
     ['overview', 3, 1, false, [1]],
     ['overview', 10, 3, false, [1, 2, 3]],
     ['overview', 9, undefined, false, [1]],
-  ] as [Name, number, unknown, boolean, number[]][])('%s: a first page of %i rows, totalPages %o', async (name, rows, totalPages, endAtOnce, pages) => {
-    scripted.on(LISTS[name].path, (f) => (f.page === '1' ? page(name, rows, 1, totalPages) : page(name, 10, (Number(f.page) - 1) * 10 + 1)))
-    await open(LISTS[name].open)
-    expect(endShown()).toBe(endAtOnce)
-    for (let i = 0; i < 3; i++) {
-      await bottom()
-      await wait(500)
-    }
-    expect(asked(name)).toEqual(pages)
-    expect(texts(LISTS[name].title)).toHaveLength(rows + (pages.length - 1) * 10)
-    expect(endShown()).toBe(true)
-  })
-
-  it.each(['group', 'votes', 'overview'] as Name[])('%s: a failed page is asked again, and a refresh after page 3 goes on from page 2', async (name) => {
-    let failNext = true
-    scripted.on(LISTS[name].path, (f) => {
-      if (f.page === '2' && failNext) {
-        failNext = false
-        return { code: 0, msg: '忙' }
+  ] as [Name, number, unknown, boolean, number[]][])(
+    '%s: a first page of %i rows, totalPages %o',
+    async (name, rows, totalPages, endAtOnce, pages) => {
+      scripted.on(LISTS[name].path, (f) =>
+        f.page === '1' ? page(name, rows, 1, totalPages) : page(name, 10, (Number(f.page) - 1) * 10 + 1),
+      )
+      await open(LISTS[name].open)
+      expect(endShown()).toBe(endAtOnce)
+      for (let i = 0; i < 3; i++) {
+        await bottom()
+        await wait(500)
       }
-      return page(name, 10, (Number(f.page) - 1) * 10 + 1, 5)
-    })
-    await open(LISTS[name].open)
-    for (let i = 0; i < 3; i++) {
+      expect(asked(name)).toEqual(pages)
+      expect(texts(LISTS[name].title)).toHaveLength(rows + (pages.length - 1) * 10)
+      expect(endShown()).toBe(true)
+    },
+  )
+
+  it.each(['group', 'votes', 'overview'] as Name[])(
+    '%s: a failed page is asked again, and a refresh after page 3 goes on from page 2',
+    async (name) => {
+      let failNext = true
+      scripted.on(LISTS[name].path, (f) => {
+        if (f.page === '2' && failNext) {
+          failNext = false
+          return { code: 0, msg: '忙' }
+        }
+        return page(name, 10, (Number(f.page) - 1) * 10 + 1, 5)
+      })
+      await open(LISTS[name].open)
+      for (let i = 0; i < 3; i++) {
+        await bottom()
+        await wait(500)
+      }
+      expect(asked(name)).toEqual([1, 2, 2, 3])
+      await pull()
+      await wait(1200)
       await bottom()
       await wait(500)
-    }
-    expect(asked(name)).toEqual([1, 2, 2, 3])
-    await pull()
-    await wait(1200)
-    await bottom()
-    await wait(500)
-    expect(asked(name).slice(4)).toEqual([1, 2])
-    expect(texts(LISTS[name].title)).toHaveLength(20)
-  })
+      expect(asked(name).slice(4)).toEqual([1, 2])
+      expect(texts(LISTS[name].title)).toHaveLength(20)
+    },
+  )
 
   it('overview: a bottom before the first reply shows the end text until rows arrive; a tab drops the old tab’s late page', async () => {
     const first = deferred()
@@ -265,7 +342,15 @@ describe('paging of the group list, the vote list and the overview', () => {
     votes.resolve({ code: 1, msg: '', data: [{ voteTitle: '评选', deptName: '研发党支部', endTime: '2026-06-30 22:00' }], totalPages: 1 })
     await settle()
     expect(texts('.org-act-title')).toEqual(['评选'])
-    expect([...screen().querySelectorAll('.org-act-line')].map((l) => l.textContent)).toEqual(['投票所属: ', '投票类型: ', '部门: 研发党支部', '投票内容: ', '投票状态: ', '开始时间: ', '结束时间: 2026-06-30 22:00'])
+    expect([...screen().querySelectorAll('.org-act-line')].map((l) => l.textContent)).toEqual([
+      '投票所属: ',
+      '投票类型: ',
+      '部门: 研发党支部',
+      '投票内容: ',
+      '投票状态: ',
+      '开始时间: ',
+      '结束时间: 2026-06-30 22:00',
+    ])
   })
 
   it('votes: a short first page after a tab keeps the list open; the "+" for managers only', async () => {
@@ -394,7 +479,14 @@ describe('the vote details', () => {
     msg: '',
     voteTitle: '优秀党员评选',
     totalIsVote,
-    data: [0, 1, 2].map((isVote) => ({ id: 40 + isVote, userName: `候选${isVote}`, ID_photo: '/p.jpg', brief: '简介', ticketTotal: isVote * 3, isVote })),
+    data: [0, 1, 2].map((isVote) => ({
+      id: 40 + isVote,
+      userName: `候选${isVote}`,
+      ID_photo: '/p.jpg',
+      brief: '简介',
+      ticketTotal: isVote * 3,
+      isVote,
+    })),
   })
 
   it.each([

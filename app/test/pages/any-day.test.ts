@@ -9,7 +9,11 @@ vi.mock('../../src/shell/http', () => import('../scripted-http'))
 beforeEach(() => {
   scripted.reset()
   storeSession('tok', 7, 2)
-  scripted.on('/org/partyDuesTotal', () => ({ code: 1, msg: '', obj: { totalPesonCount: 1, notTotalPesonCount: 0, totalMoney: '1.00', notTotalMoney: '0.00' } }))
+  scripted.on('/org/partyDuesTotal', () => ({
+    code: 1,
+    msg: '',
+    obj: { totalPesonCount: 1, notTotalPesonCount: 0, totalMoney: '1.00', notTotalMoney: '0.00' },
+  }))
   scripted.on('/org/partyDuesWaterList', () => ({ code: 1, msg: '', data: [], totalPages: 1 }))
 })
 afterEach(() => {

@@ -9,7 +9,10 @@ import noPng from '../../src/static/no.png'
 
 const viewer = vi.hoisted(() => ({ calls: [] as unknown[][] }))
 vi.mock('../../src/shell/http', () => import('../scripted-http'))
-vi.mock('../../src/shell/image-viewer', () => ({ previewImages: (...args: unknown[]) => viewer.calls.push(args), closeImageViewer: () => {} }))
+vi.mock('../../src/shell/image-viewer', () => ({
+  previewImages: (...args: unknown[]) => viewer.calls.push(args),
+  closeImageViewer: () => {},
+}))
 
 const FEED = 'pages/tab_djq/tab_djq'
 const OTHER = 'pages/tab_wd/tab_wd'
@@ -46,8 +49,15 @@ function post(id: number, extra: { pics?: unknown[]; comments?: Line[]; likers?:
       username: `评论者${c.id}`,
       comment_content: `评论${c.id}`,
       reply: (c.replies ?? []).map((r) => ({
-        reply_id: r.id, comment_id: c.id, dynamic_id: id, cusername: `回复者${r.id}`, username: `评论者${c.id}`,
-        comment_content: `回复${r.id}`, reply_user_id: r.by, reply_cmid: c.by, reply_cmid_type_id: '11',
+        reply_id: r.id,
+        comment_id: c.id,
+        dynamic_id: id,
+        cusername: `回复者${r.id}`,
+        username: `评论者${c.id}`,
+        comment_content: `回复${r.id}`,
+        reply_user_id: r.by,
+        reply_cmid: c.by,
+        reply_cmid_type_id: '11',
       })),
     })),
   }
@@ -236,7 +246,10 @@ describe('party circle feed: a post', () => {
     const [first, second] = all('.djq-post')
     expect(first.querySelector('.djq-portrait')!.getAttribute('src')).toBe(BASE + '/upload/p.png')
     expect(second.querySelector('.djq-portrait')!.getAttribute('src')).toBe(AVATAR_PLACEHOLDER)
-    expect([...first.querySelectorAll('.djq-pic')].map((p) => p.getAttribute('src'))).toEqual([BASE + '/upload/a.jpg?view=list', BASE + '/upload/b.jpg?view=list'])
+    expect([...first.querySelectorAll('.djq-pic')].map((p) => p.getAttribute('src'))).toEqual([
+      BASE + '/upload/a.jpg?view=list',
+      BASE + '/upload/b.jpg?view=list',
+    ])
     expect(first.querySelector('.djq-like')!.textContent!.trim()).toBe('已点赞(2)')
     expect(first.querySelector('.djq-like img')!.getAttribute('src')).toMatch(/djq_zan\./)
     expect(first.querySelector('.djq-likers')!.textContent).toBe('甲乙')
@@ -249,7 +262,9 @@ describe('party circle feed: a post', () => {
   it('member text is drawn as text', async () => {
     signIn()
     const evil = '<img src=x onerror="alert(1)"><b>粗</b>'
-    scripted.on(LIST, () => page([{ ...post(1, { comments: [{ id: 1, replies: [{ id: 1, by: 2 }] }] }), dynamic_content: evil, username: evil }]))
+    scripted.on(LIST, () =>
+      page([{ ...post(1, { comments: [{ id: 1, replies: [{ id: 1, by: 2 }] }] }), dynamic_content: evil, username: evil }]),
+    )
     await mountFeed()
     expect(screen().querySelector('.djq-text')!.textContent).toBe(evil)
     expect(screen().querySelector('.djq-name')!.textContent).toBe(evil)
@@ -263,7 +278,10 @@ describe('party circle feed: a post', () => {
     m.navigator.titleButtonTapped(m.navigator.top()!)
     await settle()
     expect(paths()).toEqual([FEED, PUBLISH])
-    for (const [label, comms] of [['举报', '0'], ['评论', '1']]) {
+    for (const [label, comms] of [
+      ['举报', '0'],
+      ['评论', '1'],
+    ]) {
       await m.navigator.globalApi.switchTab('../tab_djq/tab_djq')
       await tap(byText('.djq-act', label))
       expect([m.navigator.top()!.path, m.navigator.top()!.query]).toEqual([COMMENTS, { comms, id: '12' }])
@@ -276,7 +294,11 @@ describe('party circle feed: a post', () => {
     scripted.on(LIST, (f) => page(f.page === '1' ? posts(3, 1) : [post(3), post(4)]))
     const comments = [{ id: 30, by: 7 }]
     const update = (c: Line[]) => ({ code: 1, msg: '', obj: { dynamic_id: '3', comment: post(3, { comments: c }).comment } })
-    scripted.on('/dynamic/fabulous', () => ({ code: 1, msg: '', obj: { dynamic_id: '3', fabulous_count: 1, fabulous_member: [{ username: '我' }], fabulous_state: 2 } }))
+    scripted.on('/dynamic/fabulous', () => ({
+      code: 1,
+      msg: '',
+      obj: { dynamic_id: '3', fabulous_count: 1, fabulous_member: [{ username: '我' }], fabulous_state: 2 },
+    }))
     scripted.on('/dynamic/reply', () => update([{ id: 30, by: 7, replies: [{ id: 300, by: 7 }] }]))
     scripted.on('/dynamic/del_reply', () => update(comments))
     await mountFeed()
@@ -285,7 +307,8 @@ describe('party circle feed: a post', () => {
     const of3 = () => all('.djq-post').filter((p) => p.querySelector('.djq-text')!.textContent === '动态3')
     await tap(of3()[0].querySelector('.djq-like')!)
     expect(of3().map((p) => [p.querySelector('.djq-like')!.textContent!.trim(), p.querySelector('.djq-likers')!.textContent])).toEqual([
-      ['已点赞(1)', '我'], ['已点赞(1)', '我'],
+      ['已点赞(1)', '我'],
+      ['已点赞(1)', '我'],
     ])
     expect(scripted.fieldsOf('/dynamic/fabulous')).toEqual([{ token: 'tok', dynamic_id: '3' }])
 
@@ -324,7 +347,16 @@ describe('party circle feed: deleting', () => {
 
   it('"删除" asks first, only deletes (no reply box), and a refusal shows its msg and keeps the list', async () => {
     signIn(7)
-    scripted.on(LIST, () => page([post(1, { comments: [{ id: 10, by: 7 }, { id: 11, by: 8 }] })]))
+    scripted.on(LIST, () =>
+      page([
+        post(1, {
+          comments: [
+            { id: 10, by: 7 },
+            { id: 11, by: 8 },
+          ],
+        }),
+      ]),
+    )
     scripted.on('/dynamic/del_comment', () => ({ code: 0, msg: '只能删除自己的评论' }))
     await mountFeed()
     await tap(all('.djq-cmt-del')[0])
@@ -393,7 +425,11 @@ describe('party circle feed: the reply box', () => {
     expect(scripted.fieldsOf('/dynamic/reply')).toEqual([
       { type: '3', token: 'tok', dynamic_id: '1', comment_id: '10', reply_cmid: '8', reply_content: '同意', reply_cmid_type_id: '11' },
     ])
-    held.resolve({ code: 1, msg: '', obj: { dynamic_id: 1, comment: post(1, { comments: [{ id: 10, by: 8, replies: [{ id: 5, by: 7 }] }] }).comment } })
+    held.resolve({
+      code: 1,
+      msg: '',
+      obj: { dynamic_id: 1, comment: post(1, { comments: [{ id: 10, by: 8, replies: [{ id: 5, by: 7 }] }] }).comment },
+    })
     await settle()
     expect(dialogs()).toEqual([['提示', '评论成功！', false]])
     expect([boxOpen(), all('.djq-rpl').length]).toEqual([true, 0])

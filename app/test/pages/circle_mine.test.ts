@@ -7,7 +7,10 @@ import Mine from '../../src/pages/tab_wd/wd_djq.vue'
 
 const viewer = vi.hoisted(() => ({ calls: [] as unknown[][] }))
 vi.mock('../../src/shell/http', () => import('../scripted-http'))
-vi.mock('../../src/shell/image-viewer', () => ({ previewImages: (...args: unknown[]) => viewer.calls.push(args), closeImageViewer: () => {} }))
+vi.mock('../../src/shell/image-viewer', () => ({
+  previewImages: (...args: unknown[]) => viewer.calls.push(args),
+  closeImageViewer: () => {},
+}))
 
 const ME = 'pages/tab_wd/tab_wd'
 const MINE = 'pages/tab_wd/wd_djq'
@@ -16,7 +19,12 @@ const LIST = '/dynamic/user_dynamic_list'
 const BASE = 'http://img.test'
 let m: Mounted
 
-const post = (id: number, pics: string[] = []) => ({ dynamic_id: id, show_time: '2026-06-15 12:00', dynamic_content: `动态${id}`, dynamic_headpic: pics })
+const post = (id: number, pics: string[] = []) => ({
+  dynamic_id: id,
+  show_time: '2026-06-15 12:00',
+  dynamic_content: `动态${id}`,
+  dynamic_headpic: pics,
+})
 const posts = (n: number, from: number) => Array.from({ length: n }, (_, i) => post(from + i, [`/upload/${from + i}.jpg`]))
 
 beforeEach(() => {
@@ -31,7 +39,11 @@ afterEach(() => {
 
 async function open(signedIn = true) {
   if (signedIn) setItem('user_token', 'tok')
-  m = await mountShell(table([row(ME), row(MINE), row(LOGIN)], { [ME]: countingScreen(ME, {}, {}), [MINE]: Mine, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [ME]))
+  m = await mountShell(
+    table([row(ME), row(MINE), row(LOGIN)], { [ME]: countingScreen(ME, {}, {}), [MINE]: Mine, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [
+      ME,
+    ]),
+  )
   await m.navigator.globalApi.push('wd_djq')
   await settle()
 }
@@ -86,7 +98,10 @@ describe('my posts: a row, the overlay and deleting', () => {
   it('a row shows its first picture only (none without pictures); the overlay shows them all, each opening alone in the viewer', async () => {
     scripted.on(LIST, () => ({ code: 1, msg: '', res: [post(1, ['/upload/a.jpg', '/upload/b.jpg']), post(2)], totalPages: 1 }))
     await open()
-    expect(all('.wddjq-row').map((r) => [...r.querySelectorAll('.wddjq-pic')].map((i) => i.getAttribute('src')))).toEqual([[BASE + '/upload/a.jpg'], []])
+    expect(all('.wddjq-row').map((r) => [...r.querySelectorAll('.wddjq-pic')].map((i) => i.getAttribute('src')))).toEqual([
+      [BASE + '/upload/a.jpg'],
+      [],
+    ])
     expect(all('.wddjq-time')[0].textContent).toBe('发布时间 : 2026-06-15 12:00')
     await tap(all('.wddjq-main')[0])
     expect(all('.wddjq-dtl-pic').map((i) => i.getAttribute('src'))).toEqual([BASE + '/upload/a.jpg', BASE + '/upload/b.jpg'])
@@ -99,7 +114,9 @@ describe('my posts: a row, the overlay and deleting', () => {
 
   it('deleting asks first; a success removes the row without reloading, a failure keeps it', async () => {
     scripted.on(LIST, () => ({ code: 1, msg: '', res: [post(1), post(2)], totalPages: 1 }))
-    scripted.on('/dynamic/del_dynamic', (f) => (f.dynamic_id === '1' ? { code: 1, msg: '删除成功' } : { code: 0, msg: '只能删除自己的动态' }))
+    scripted.on('/dynamic/del_dynamic', (f) =>
+      f.dynamic_id === '1' ? { code: 1, msg: '删除成功' } : { code: 0, msg: '只能删除自己的动态' },
+    )
     await open()
     await tap(all('.wddjq-del')[0])
     expect(dialogs()).toEqual([['提示', '确定要删除这条动态吗 ?', true]])
@@ -112,7 +129,10 @@ describe('my posts: a row, the overlay and deleting', () => {
       closeDialog('confirm')
       await settle()
     }
-    expect(scripted.fieldsOf('/dynamic/del_dynamic')).toEqual([{ token: 'tok', dynamic_id: '1' }, { token: 'tok', dynamic_id: '2' }])
+    expect(scripted.fieldsOf('/dynamic/del_dynamic')).toEqual([
+      { token: 'tok', dynamic_id: '1' },
+      { token: 'tok', dynamic_id: '2' },
+    ])
     expect([shownIds(), dialogs(), asked()]).toEqual([[2], [], [1]])
   })
 
@@ -123,7 +143,12 @@ describe('my posts: a row, the overlay and deleting', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     // The server's list as it is at each request: ten a page of what has not been deleted.
     let stored = posts(12, 1)
-    scripted.on(LIST, (f) => ({ code: 1, msg: '', res: stored.slice((Number(f.page) - 1) * 10, Number(f.page) * 10), totalPages: Math.ceil(stored.length / 10) }))
+    scripted.on(LIST, (f) => ({
+      code: 1,
+      msg: '',
+      res: stored.slice((Number(f.page) - 1) * 10, Number(f.page) * 10),
+      totalPages: Math.ceil(stored.length / 10),
+    }))
     scripted.on('/dynamic/del_dynamic', (f) => {
       stored = stored.filter((p) => String(p.dynamic_id) !== f.dynamic_id)
       return { code: 1, msg: '删除成功' }

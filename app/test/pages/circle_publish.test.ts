@@ -91,7 +91,12 @@ describe('publish form: pictures', () => {
   it.each<[string, () => Answer, string[], string | null]>([
     ['a stored path', stored('/upload/2026/06/a.png'), [BASE + '/upload/2026/06/a.png'], null],
     ['a refusal of a picture too large', refusal('图片不能超过5MB'), [], '图片不能超过5MB'],
-    ['a refusal of a file that is not a picture', refusal('只能上传 JPG、PNG、GIF 或 WebP 格式的图片'), [], '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+    [
+      'a refusal of a file that is not a picture',
+      refusal('只能上传 JPG、PNG、GIF 或 WebP 格式的图片'),
+      [],
+      '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+    ],
     ['a refusal while the host is busy', refusal('上传的人较多，请稍后再试'), [], '上传的人较多，请稍后再试'],
     ['an error reply that still carries data', async () => ({ status: 200, text: '{"code":0,"msg":"失败","data":""}' }), [], '失败'],
     ['a body that is not JSON', async () => ({ status: 502, text: '<html>Bad Gateway</html>' }), [], null],
@@ -100,7 +105,9 @@ describe('publish form: pictures', () => {
     await openForm()
     upload.answer = answer
     await choose(picture('a.png'))
-    expect(upload.sent.map((u) => [u.url, u.name, u.fields])).toEqual([[UPLOAD_BASE + '/tavrik/app/common/upload', 'circle', { file_name: 'circle', token: 'tok' }]])
+    expect(upload.sent.map((u) => [u.url, u.name, u.fields])).toEqual([
+      [UPLOAD_BASE + '/tavrik/app/common/upload', 'circle', { file_name: 'circle', token: 'tok' }],
+    ])
     expect(shown()).toEqual(pictures)
     expect(dialogs()).toEqual(told === null ? [] : [['提示', told, false]])
   })
@@ -124,11 +131,19 @@ describe('publish form: pictures', () => {
 
   it('pictures join in the order their uploads finish; a removed one is not sent, the rest keep their order', async () => {
     await openForm()
-    const held = [deferred<{ status: number; text: string }>(), deferred<{ status: number; text: string }>(), deferred<{ status: number; text: string }>()]
+    const held = [
+      deferred<{ status: number; text: string }>(),
+      deferred<{ status: number; text: string }>(),
+      deferred<{ status: number; text: string }>(),
+    ]
     let n = 0
     upload.answer = () => held[n++].promise
     for (const name of ['1.png', '2.png', '3.png']) await choose(picture(name))
-    for (const [i, path] of [[2, '/upload/c.png'], [0, '/upload/a.png'], [1, '/upload/b.png']] as const) {
+    for (const [i, path] of [
+      [2, '/upload/c.png'],
+      [0, '/upload/a.png'],
+      [1, '/upload/b.png'],
+    ] as const) {
       held[i].resolve(await stored(path)())
       await settle()
     }
@@ -139,7 +154,9 @@ describe('publish form: pictures', () => {
     scripted.on(RELEASE, () => ({ code: 1, msg: '发布成功！' }))
     await write('有图')
     await publish()
-    expect(scripted.fieldsOf(RELEASE)).toEqual([{ token: 'tok', dynamic_headpic: '["/upload/c.png","/upload/b.png"]', dynamic_content: '有图', type: '2' }])
+    expect(scripted.fieldsOf(RELEASE)).toEqual([
+      { token: 'tok', dynamic_headpic: '["/upload/c.png","/upload/b.png"]', dynamic_content: '有图', type: '2' },
+    ])
   })
 })
 

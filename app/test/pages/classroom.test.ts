@@ -81,7 +81,14 @@ describe('classroom tab', () => {
   it.each<[string, (p: number, nth: number) => unknown, Step[], string[], number, boolean]>([
     ['an empty first page', () => page(1, 0), ['bottom'], ['study_lists:1'], 0, true],
     ['a first page of 9 rows', () => page(1, 9), ['bottom'], ['study_lists:1'], 9, true],
-    ['10 rows, then an empty page 2', (p) => page(1, p === 1 ? 10 : 0, 1), ['bottom', 'bottom'], ['study_lists:1', 'study_lists:2'], 10, true],
+    [
+      '10 rows, then an empty page 2',
+      (p) => page(1, p === 1 ? 10 : 0, 1),
+      ['bottom', 'bottom'],
+      ['study_lists:1', 'study_lists:2'],
+      10,
+      true,
+    ],
     ['a failed reload', () => ({ code: 0, msg: '出错了' }), ['bottom'], ['study_lists:1'], 0, true],
     [
       'a failed next page, asked again',
@@ -91,7 +98,14 @@ describe('classroom tab', () => {
       24,
       true,
     ],
-    ['a tap on the tab already shown', (p) => page(1, 10, (p - 1) * 10 + 1), ['bottom', 'tap', 'bottom'], ['study_lists:1', 'study_lists:2', 'study_lists:1', 'study_lists:2'], 20, false],
+    [
+      'a tap on the tab already shown',
+      (p) => page(1, 10, (p - 1) * 10 + 1),
+      ['bottom', 'tap', 'bottom'],
+      ['study_lists:1', 'study_lists:2', 'study_lists:1', 'study_lists:2'],
+      20,
+      false,
+    ],
   ])('%s', async (_name, answer, steps, pages, shown, endAfter) => {
     storeSession('tok', 7, 3)
     const nth: Record<number, number> = {}
@@ -225,13 +239,21 @@ describe('study detail', () => {
     await open(reply.promise)
     expect(scripted.fieldsOf('/detail/school_detail')).toEqual([{ school_id: '12' }])
     expect(shown()).toEqual([null, null, 'none'])
-    reply.resolve({ code: 1, msg: '', res: { school_title: '学习资料', show_time: '2026-05-01', read_num: 0, school_content: '<p>正文</p>' } })
+    reply.resolve({
+      code: 1,
+      msg: '',
+      res: { school_title: '学习资料', show_time: '2026-05-01', read_num: 0, school_content: '<p>正文</p>' },
+    })
     await settle()
     expect(shown()).toEqual(['学习资料', '创建日期：2026-05-01浏览次数：0次', '<p>正文</p>'])
   })
 
   it.each([
-    ['an empty body', { code: 1, res: { school_title: '学习资料', show_time: '2026-05-01', read_num: 3, school_content: '' } }, ['学习资料', '创建日期：2026-05-01浏览次数：3次', '']],
+    [
+      'an empty body',
+      { code: 1, res: { school_title: '学习资料', show_time: '2026-05-01', read_num: 3, school_content: '' } },
+      ['学习资料', '创建日期：2026-05-01浏览次数：3次', ''],
+    ],
     ['a failure reply', { code: 0, msg: '学习资料不存在' }, [null, null, 'none']],
   ])('%s', async (_n, reply, expected) => {
     await open(reply)

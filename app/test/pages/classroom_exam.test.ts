@@ -21,8 +21,21 @@ const WRONG = '/examination_error/error_examination_detail'
 let m: Mounted
 
 /** Question `n` has only two options, A and B. */
-const question = (n: number) => ({ question_id: 100 + n, question_name: `题目${n}`, option_a: '甲', option_b: '乙', option_c: '', option_d: '' })
-const questionReply = (n: number, total?: number) => ({ code: 1, msg: '', res: question(n), examination_sort: n, ...(total === undefined ? {} : { totalQuestionCount: total }) })
+const question = (n: number) => ({
+  question_id: 100 + n,
+  question_name: `题目${n}`,
+  option_a: '甲',
+  option_b: '乙',
+  option_c: '',
+  option_d: '',
+})
+const questionReply = (n: number, total?: number) => ({
+  code: 1,
+  msg: '',
+  res: question(n),
+  examination_sort: n,
+  ...(total === undefined ? {} : { totalQuestionCount: total }),
+})
 
 beforeEach(() => scripted.reset())
 afterEach(() => {
@@ -35,7 +48,13 @@ async function open(target: string) {
   m = await mountShell(
     table(
       [row(HOME), row(TAB), row(EXAM), row(REVIEW, { title: '我要复习' }), row(LOGIN)],
-      { [HOME]: countingScreen(HOME, {}, {}), [TAB]: countingScreen(TAB, {}, {}), [EXAM]: Exam, [REVIEW]: Review, [LOGIN]: countingScreen(LOGIN, {}, {}) },
+      {
+        [HOME]: countingScreen(HOME, {}, {}),
+        [TAB]: countingScreen(TAB, {}, {}),
+        [EXAM]: Exam,
+        [REVIEW]: Review,
+        [LOGIN]: countingScreen(LOGIN, {}, {}),
+      },
       [HOME, TAB],
     ),
   )
@@ -69,7 +88,11 @@ describe('exam: opening', () => {
     expect([text('.wyks-heading'), texts('.wyks-option'), texts('.wyks-key')]).toEqual([null, [], ['A', 'B', 'C', 'D']])
     first.resolve(questionReply(1, 10))
     await settle()
-    expect([text('.wyks-heading'), texts('.wyks-option'), texts('.wyks-key')]).toEqual(['1、题目1', ['A. 甲', 'B. 乙'], ['A', 'B', 'C', 'D']])
+    expect([text('.wyks-heading'), texts('.wyks-option'), texts('.wyks-key')]).toEqual([
+      '1、题目1',
+      ['A. 甲', 'B. 乙'],
+      ['A', 'B', 'C', 'D'],
+    ])
     expect(uiState.dialogs).toEqual([])
   })
 
@@ -180,13 +203,22 @@ describe('exam: hand-in', () => {
     await tap('.wyks-hand')
     closeDialog('cancel')
     await settle()
-    expect([text('.wyks-heading'), chosen(), panel(), scripted.fieldsOf(HAND)]).toEqual(['1、题目1', ['A'], ['您的答案:A', '正确答案:A'], []])
+    expect([text('.wyks-heading'), chosen(), panel(), scripted.fieldsOf(HAND)]).toEqual([
+      '1、题目1',
+      ['A'],
+      ['您的答案:A', '正确答案:A'],
+      [],
+    ])
   })
 
   it('confirmed: the result card over the dim layer, nothing behind it reacts, and the close lands on the classroom', async () => {
     scriptExam()
     scripted.on(ANSWER, () => ({ code: 1, msg: '', res: { right_key: '1', analysis: '' } }))
-    scripted.on(HAND, () => ({ code: 1, msg: '', obj: { right_count: 7, error_count: 2, miss_count: 1, examination_fractiont: 70, examination_integral: 10 } }))
+    scripted.on(HAND, () => ({
+      code: 1,
+      msg: '',
+      obj: { right_count: 7, error_count: 2, miss_count: 1, examination_fractiont: 70, examination_integral: 10 },
+    }))
     await open('../tab_hsxt/wyks?id=5')
     await key('A')
     await tap('.wyks-hand')
@@ -209,20 +241,36 @@ describe('exam: hand-in', () => {
 
 describe('answer letters', () => {
   it.each([
-    ['1', 'A'], [1, 'A'], ['2', 'B'], [3, 'C'],
-    ['4', 'D'], [4, 'D'], [0, 'D'], ['', 'D'], [undefined, 'D'],
+    ['1', 'A'],
+    [1, 'A'],
+    ['2', 'B'],
+    [3, 'C'],
+    ['4', 'D'],
+    [4, 'D'],
+    [0, 'D'],
+    ['', 'D'],
+    [undefined, 'D'],
   ])('%j is %s', (code, letter) => {
     expect(answerLetter(code)).toBe(letter)
   })
 })
 
 describe('wrong-answer review', () => {
-  const entry = { question_name: '题目甲', option_a: '甲', option_b: '乙', option_c: '丙', option_d: '', analysis: '', key: '', right_key: '2' }
+  const entry = {
+    question_name: '题目甲',
+    option_a: '甲',
+    option_b: '乙',
+    option_c: '丙',
+    option_d: '',
+    analysis: '',
+    key: '',
+    right_key: '2',
+  }
 
   it.each([
     ['with a session', true, { token: 'tok', examination_id: '9' }],
     ['without one', false, { examination_id: '9' }],
-  ])('%s: asks for the exam\'s wrong answers when ready', async (_n, session, body) => {
+  ])("%s: asks for the exam's wrong answers when ready", async (_n, session, body) => {
     if (session) storeSession('tok', 7, 3)
     scripted.on(WRONG, () => ({ code: 1, msg: '', res: [] }))
     await open('../tab_hsxt/wyfx?id=9&title=' + encodeURIComponent('党章测试'))
@@ -243,7 +291,11 @@ describe('wrong-answer review', () => {
 
   it('shows each entry with its options, the explanation only when there is one, and both letters', async () => {
     storeSession('tok', 7, 3)
-    scripted.on(WRONG, () => ({ code: 1, msg: '', res: [entry, { ...entry, question_name: '题目乙', analysis: '解析', key: '3', right_key: 1 }] }))
+    scripted.on(WRONG, () => ({
+      code: 1,
+      msg: '',
+      res: [entry, { ...entry, question_name: '题目乙', analysis: '解析', key: '3', right_key: 1 }],
+    }))
     await open('../tab_hsxt/wyfx?id=9')
     expect(texts('.wyfx-name')).toEqual(['题目甲', '题目乙'])
     expect(texts('.wyfx-item:first-child .wyfx-option')).toEqual(['A. 甲', 'B. 乙', 'C. 丙'])

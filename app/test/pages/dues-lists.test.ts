@@ -25,7 +25,12 @@ const pagesAsked = (path: string) => scripted.fieldsOf(path).map((f) => f.page)
 
 describe('payment records', () => {
   const LIST = '/myAppDuesWater/myAppDuesWaterList'
-  const record = (i: number) => ({ pay_period: `2025-${String((i % 12) + 1).padStart(2, '0')}`, pay_amount: '25.00', pay_way: '微信支付', create_time: '2025-05-06 10:20' })
+  const record = (i: number) => ({
+    pay_period: `2025-${String((i % 12) + 1).padStart(2, '0')}`,
+    pay_amount: '25.00',
+    pay_way: '微信支付',
+    create_time: '2025-05-06 10:20',
+  })
 
   it.each([
     [14, 0, ['1']],
@@ -68,7 +73,12 @@ describe('points ledger', () => {
     ['10 entries, no page count', 10, undefined, ['1'], false],
     ['no entries', 0, 0, ['1'], false],
   ])('%s: pages asked %j', async (_what, n, totalPages, asked, delayed) => {
-    scripted.on(LIST, (f) => ({ code: 1, msg: '', data: f.page === '1' ? rowsOf(n, entry) : rowsOf(3, entry, Number(f.page) * 10), totalPages }))
+    scripted.on(LIST, (f) => ({
+      code: 1,
+      msg: '',
+      data: f.page === '1' ? rowsOf(n, entry) : rowsOf(3, entry, Number(f.page) * 10),
+      totalPages,
+    }))
     await open('pages/tab_wd/jfmx')
     expect(scripted.fieldsOf(LIST)[0]).toEqual({ page: '1', token: 'tok' })
     expect(endShown()).toBe(n === 0)
@@ -103,14 +113,27 @@ describe('points ledger', () => {
 
 describe('points ranking', () => {
   const RANK = '/integral_rank/inte_rank'
-  const entry = (i: number) => ({ portrait: `/p${i}.png`, username: `党员${i}`, service_integral: 100 - i, admin_username: '研发党支部', member_rank: i, is_now: i === 3 ? 1 : 0 })
+  const entry = (i: number) => ({
+    portrait: `/p${i}.png`,
+    username: `党员${i}`,
+    service_integral: 100 - i,
+    admin_username: '研发党支部',
+    member_rank: i,
+    is_now: i === 3 ? 1 : 0,
+  })
   const me = { portrait: '/me.png', username: '王志强', service_integral: 97, admin_username: '研发党支部', member_rank: 3, is_now: 1 }
 
   it('sends back the cursor each page brought, and keeps the first page’s own entry in the card', async () => {
     let n = 0
     scripted.on(RANK, () => {
       n++
-      return { code: 1, msg: '', data: rowsOf(n < 3 ? 10 : 4, entry, (n - 1) * 10 + 1), user: n === 1 ? me : { ...me, username: '别人' }, obj: { member_rank: `r${n}`, rank_index: n * 10 } }
+      return {
+        code: 1,
+        msg: '',
+        data: rowsOf(n < 3 ? 10 : 4, entry, (n - 1) * 10 + 1),
+        user: n === 1 ? me : { ...me, username: '别人' },
+        obj: { member_rank: `r${n}`, rank_index: n * 10 },
+      }
     })
     await open('pages/tab_wd/jfpm')
     for (let i = 0; i < 4; i++) await bottom()
@@ -164,7 +187,13 @@ describe('points ranking', () => {
 describe('dues management by month', () => {
   const TOTAL = '/org/partyDuesTotal'
   const LIST = '/org/partyDuesWaterList'
-  const member = (i: number) => ({ IDPhoto: `/u${i}.png`, userName: `党员${i}`, money: '25.00', payWay: '微信支付', deptName: '生产一支部' })
+  const member = (i: number) => ({
+    IDPhoto: `/u${i}.png`,
+    userName: `党员${i}`,
+    money: '25.00',
+    payWay: '微信支付',
+    deptName: '生产一支部',
+  })
   const totals = { totalPesonCount: 12, notTotalPesonCount: 3, totalMoney: '300.00', notTotalMoney: '75.00' }
 
   it('opens on the current month with a leading zero, asking totals and the paid list with token and role', async () => {
@@ -202,7 +231,12 @@ describe('dues management by month', () => {
 
   it('a count card shows page 1 of its list; another month keeps the list; an older month’s late reply is dropped', async () => {
     scripted.on(TOTAL, (f) => ({ code: 1, msg: '', obj: { ...totals, totalMoney: f.yearAndMonth } }))
-    scripted.on(LIST, (f) => ({ code: 1, msg: '', data: rowsOf(10, (i) => ({ ...member(i), userName: `${f.yearAndMonth}-${f.payFlag}-${i}` }), Number(f.page) * 10), totalPages: 5 }))
+    scripted.on(LIST, (f) => ({
+      code: 1,
+      msg: '',
+      data: rowsOf(10, (i) => ({ ...member(i), userName: `${f.yearAndMonth}-${f.payFlag}-${i}` }), Number(f.page) * 10),
+      totalPages: 5,
+    }))
     await open('pages/tab_wd/dfgl')
     await bottom()
     await wait(500)
@@ -211,13 +245,22 @@ describe('dues management by month', () => {
     expect(texts('.dfgl-row')[0]).toBe('2026-03-0-10 应缴金额：25.00 元 党支部：生产一支部')
     await bottom()
     await wait(500)
-    expect(scripted.fieldsOf(LIST).map((f) => [f.page, f.payFlag])).toEqual([['1', '1'], ['2', '1'], ['1', '0'], ['2', '0']])
+    expect(scripted.fieldsOf(LIST).map((f) => [f.page, f.payFlag])).toEqual([
+      ['1', '1'],
+      ['2', '1'],
+      ['1', '0'],
+      ['2', '0'],
+    ])
     // The amount cards do nothing.
     await tap('.dfgl-card', '已缴金额（元） 2026-03')
     expect(scripted.fieldsOf(LIST)).toHaveLength(4)
 
     const slow = deferred()
-    scripted.on(LIST, (f) => (f.yearAndMonth === '2026-03' ? slow.promise : { code: 1, msg: '', data: rowsOf(3, (i) => ({ ...member(i), userName: `新-${f.payFlag}-${i}` })), totalPages: 1 }))
+    scripted.on(LIST, (f) =>
+      f.yearAndMonth === '2026-03'
+        ? slow.promise
+        : { code: 1, msg: '', data: rowsOf(3, (i) => ({ ...member(i), userName: `新-${f.payFlag}-${i}` })), totalPages: 1 },
+    )
     await tap('.dfgl-card', '未缴人数（人） 3')
     await tap('.dfgl-month')
     // The sheet opens at the current month: pick 2025年, 11月.

@@ -7,7 +7,15 @@ import { requestPayment, simulatorAdapter, usePaymentAdapter } from '../../src/s
 vi.mock('../../src/shell/http', () => import('../scripted-http'))
 
 const SIM = 'http://sim.test/paysim'
-const ORDER = JSON.stringify({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: '1900000109', prepayid: 'wx-p1', timestamp: '1', sign: 'S' })
+const ORDER = JSON.stringify({
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: '1900000109',
+  prepayid: 'wx-p1',
+  timestamp: '1',
+  sign: 'S',
+})
 const ARGS = { provider: 'wxpay', timeStamp: '1', nonceStr: 'n', package: 'Sign=WXPay', signType: 'MD5', paySign: 'S', orderInfo: ORDER }
 
 let restore: () => void
@@ -57,7 +65,10 @@ describe('the simulator’s payment sheet', () => {
   })
 
   it('refuses with "-1" and asks nothing when a real payment service is set, or the order text is not an order', async () => {
-    for (const [base, args] of [['', ARGS], [SIM, { ...ARGS, orderInfo: 'not json' }]] as const) {
+    for (const [base, args] of [
+      ['', ARGS],
+      [SIM, { ...ARGS, orderInfo: 'not json' }],
+    ] as const) {
       const { outcome, sheet } = await payThrough(base, null, args)
       expect([sheet, outcome[0].indexOf('-1') > 0]).toEqual([[], true])
     }

@@ -8,7 +8,9 @@ import { usePaymentAdapter, type PaymentArgs, type PaymentOutcome } from '../../
 
 const files = import.meta.glob<{ default: Component }>(['../../src/pages/tab_wd/*.vue', '../../src/pages/tab_jfdh/*.vue'], { eager: true })
 
-const AREA = ['dfjn', 'jfjl', 'dfgl', 'jfmx', 'jfpm'].map((n) => `pages/tab_wd/${n}`).concat(['pages/tab_jfdh/jfdh_dtl', 'pages/tab_jfdh/yhq_dtl'])
+const AREA = ['dfjn', 'jfjl', 'dfgl', 'jfmx', 'jfpm']
+  .map((n) => `pages/tab_wd/${n}`)
+  .concat(['pages/tab_jfdh/jfdh_dtl', 'pages/tab_jfdh/yhq_dtl'])
 export const HOME = 'pages/home_page/home_page'
 export const ME = 'pages/tab_wd/tab_wd'
 export const LOGIN = 'pages/login/login'
@@ -18,7 +20,11 @@ export let m: Mounted
 /** Mounts the shell with the area's screens (their real window settings) and pushes `path` (e.g. "pages/tab_wd/dfjn"). */
 export async function open(path: string) {
   const rows: ScreenRow[] = [row(HOME), row(ME), row(LOGIN)]
-  const loaders: Record<string, Component> = { [HOME]: countingScreen(HOME, {}, {}), [ME]: countingScreen(ME, {}, {}), [LOGIN]: countingScreen(LOGIN, {}, {}) }
+  const loaders: Record<string, Component> = {
+    [HOME]: countingScreen(HOME, {}, {}),
+    [ME]: countingScreen(ME, {}, {}),
+    [LOGIN]: countingScreen(LOGIN, {}, {}),
+  }
   for (const p of AREA) {
     rows.push(screens.find((r) => r.path === p) as ScreenRow)
     loaders[p] = files[`../../src/${p}.vue`].default

@@ -15,7 +15,13 @@ const ORDER = '/dues/MyDingDan'
 const DFJN = 'pages/tab_wd/dfjn'
 const JFJL = 'pages/tab_wd/jfjl'
 
-const item = (i: number) => ({ id: i, pay_period: `2026-${String(((i - 1) % 12) + 1).padStart(2, '0')}`, create_time: '2026-04-01', pay_amount: '25.00', pay_way: '' })
+const item = (i: number) => ({
+  id: i,
+  pay_period: `2026-${String(((i - 1) % 12) + 1).padStart(2, '0')}`,
+  create_time: '2026-04-01',
+  pay_amount: '25.00',
+  pay_way: '',
+})
 const ORDER_MAP = { appid: 'wx8888', noncestr: 'n0nce', prepayid: 'wx-prepay-1', timestamp: '1781500000', sign: 'SIGN' }
 let pay: ReturnType<typeof recordingPayment>
 
@@ -86,7 +92,11 @@ describe('dues to pay', () => {
 
 describe('the template tab', () => {
   it.each([
-    ['a record', { user_name: '王志强', should_pay_dues: '25.00', pay_dept_id: '研发党支部', content: '按月缴纳', expire_time: '2026-12-31' }, true],
+    [
+      'a record',
+      { user_name: '王志强', should_pay_dues: '25.00', pay_dept_id: '研发党支部', content: '按月缴纳', expire_time: '2026-12-31' },
+      true,
+    ],
     ['the empty record', {}, false],
     ['null', null, false],
     ['no record at all', undefined, false],
@@ -96,7 +106,9 @@ describe('the template tab', () => {
     await open(DFJN)
     await tap('.dfjn-tab', '缴费模板')
     expect(scripted.fieldsOf(TEMPLATE)).toEqual([{ token: 'tok' }])
-    expect(texts('.dfjn-card-line')).toEqual(card ? ['姓名：王志强', '应缴党费：25.00 元', '缴费组织：研发党支部', '缴费说明：按月缴纳', '党费到期时间：2026-12-31'] : [])
+    expect(texts('.dfjn-card-line')).toEqual(
+      card ? ['姓名：王志强', '应缴党费：25.00 元', '缴费组织：研发党支部', '缴费说明：按月缴纳', '党费到期时间：2026-12-31'] : [],
+    )
     expect(endShown()).toBe(!card)
     // Reaching the bottom here asks nothing; the dues tab shows its dues again.
     await bottom()
@@ -108,7 +120,11 @@ describe('the template tab', () => {
   it('a dues page that arrives after the switch to the template tab changes nothing there', async () => {
     const late = deferred()
     scripted.on(LIST, () => late.promise)
-    scripted.on(TEMPLATE, () => ({ code: 1, msg: '', obj: { user_name: '王志强', should_pay_dues: '25.00', pay_dept_id: '', content: '', expire_time: '' } }))
+    scripted.on(TEMPLATE, () => ({
+      code: 1,
+      msg: '',
+      obj: { user_name: '王志强', should_pay_dues: '25.00', pay_dept_id: '', content: '', expire_time: '' },
+    }))
     await open(DFJN)
     await tap('.dfjn-tab', '缴费模板')
     late.resolve({ code: 1, msg: '', data: rowsOf(2, item) })
@@ -152,7 +168,12 @@ describe('paying a month', () => {
 
   it.each([
     ['success', { ok: true } as const, [], true],
-    ['cancelled ("-2" after the first character)', { ok: false, errText: 'requestPayment:fail:-2' } as const, [['', '您已取消支付']], false],
+    [
+      'cancelled ("-2" after the first character)',
+      { ok: false, errText: 'requestPayment:fail:-2' } as const,
+      [['', '您已取消支付']],
+      false,
+    ],
     ['failed ("-1")', { ok: false, errText: 'fail -1' } as const, [['', '请联系管理员']], false],
     ['both codes', { ok: false, errText: 'x-1 and -2' } as const, [['', '您已取消支付']], false],
     ['"-2" only at the start', { ok: false, errText: '-2 cancel' } as const, [], false],

@@ -57,14 +57,22 @@ const study = MEETING_FORMS.study.messages
 
 const FORMS: Record<string, FormCase> = {
   notice: {
-    path: 'pages/tab_wd/tzgg_fb', screen: Tzgg, role: 2, endpoint: '/org/publishNotice', tells: 'toast',
+    path: 'pages/tab_wd/tzgg_fb',
+    screen: Tzgg,
+    role: 2,
+    endpoint: '/org/publishNotice',
+    tells: 'toast',
     fields: [
       { sel: named('inp_1'), limit: TEXT_LIMITS.notice.noticeTitle, empty: '请输入标题', sent: (f) => f.noticeTitle },
       { sel: named('inp_2'), limit: TEXT_LIMITS.notice.noticeContent, empty: '请输入内容', sent: (f) => f.noticeContent },
     ],
   },
   article: {
-    path: 'pages/tab_wd/ffcl_fb', screen: Ffcl, role: 3, endpoint: '/org/pubishNews', tells: 'toast',
+    path: 'pages/tab_wd/ffcl_fb',
+    screen: Ffcl,
+    role: 3,
+    endpoint: '/org/pubishNews',
+    tells: 'toast',
     fields: [
       { sel: named('title_inp'), limit: TEXT_LIMITS.article.newsTitle, empty: '请输入标题', sent: (f) => f.newsTitle },
       { sel: named('src_inp'), limit: TEXT_LIMITS.article.newsFromSrc, empty: '请输入新闻来源', sent: (f) => f.newsFromSrc },
@@ -73,7 +81,12 @@ const FORMS: Record<string, FormCase> = {
     ],
   },
   vote: {
-    path: 'pages/tab_wd/tphd_fb', screen: Tphd, role: 2, endpoint: '/org/addVote', tells: 'toast', refusal: 'dialog',
+    path: 'pages/tab_wd/tphd_fb',
+    screen: Tphd,
+    role: 2,
+    endpoint: '/org/addVote',
+    tells: 'toast',
+    refusal: 'dialog',
     fields: [
       { sel: named('inp_1'), limit: V.voteTitle, empty: '请输入标题', sent: (f) => f.voteTitle },
       { sel: named('inp_2'), limit: V.voteContent, empty: '请输入规则/内容', sent: (f) => f.voteContent },
@@ -84,7 +97,12 @@ const FORMS: Record<string, FormCase> = {
     ],
   },
   study: {
-    path: 'pages/tab_wd/xxhd_fb', screen: Xxhd, role: 2, endpoint: '/org/appMeetingAdd', tells: 'toast', refusal: 'dialog',
+    path: 'pages/tab_wd/xxhd_fb',
+    screen: Xxhd,
+    role: 2,
+    endpoint: '/org/appMeetingAdd',
+    tells: 'toast',
+    refusal: 'dialog',
     script: () => scripted.on('/common/get_depts', () => ({ code: 1, msg: '', data: [{ dept_id: 6, dept_name: '生产一支部第一党小组' }] })),
     fields: [
       { sel: named('inp_1'), limit: M.meetingName, empty: study[0], sent: (f) => f.meetingName },
@@ -95,29 +113,64 @@ const FORMS: Record<string, FormCase> = {
     ],
   },
   volunteer: {
-    path: 'pages/tab_wd/personal_djhd_add', screen: Djhd, role: 2, endpoint: '/org/addVolunteerController', tells: 'toast',
+    path: 'pages/tab_wd/personal_djhd_add',
+    screen: Djhd,
+    role: 2,
+    endpoint: '/org/addVolunteerController',
+    tells: 'toast',
     fields: [
       { sel: named('inp_1'), limit: TEXT_LIMITS.volunteer.volunteerTitle, empty: '请输入标题~', sent: (f) => f.volunteerTitle },
       { sel: named('inp_2'), limit: TEXT_LIMITS.volunteer.volunteerContent, empty: '请输入内容~', sent: (f) => f.volunteerContent },
     ],
   },
   post: {
-    path: 'pages/tab_djq/tab_djq_fb', screen: Post, role: 3, endpoint: '/dynamic/release_dynamic', tells: 'dialog', button: '.djq-fb-submit',
+    path: 'pages/tab_djq/tab_djq_fb',
+    screen: Post,
+    role: 3,
+    endpoint: '/dynamic/release_dynamic',
+    tells: 'dialog',
+    button: '.djq-fb-submit',
     fields: [{ sel: '.djq-fb-area', limit: TEXT_LIMITS.circle.post, empty: '输入不能为空！', sent: (f) => f.dynamic_content }],
   },
   comment: {
-    path: 'pages/comments/comments', screen: Comments, start: 'pages/comments/comments?id=4&comms=1', role: 3, endpoint: '/dynamic/comment', tells: 'toast',
+    path: 'pages/comments/comments',
+    screen: Comments,
+    start: 'pages/comments/comments?id=4&comms=1',
+    role: 3,
+    endpoint: '/dynamic/comment',
+    tells: 'toast',
     fields: [{ sel: named('cont_inp'), limit: TEXT_LIMITS.circle.comment, empty: '请输入内容', sent: (f) => f.comment_content }],
   },
   report: {
-    path: 'pages/comments/comments', screen: Comments, start: 'pages/comments/comments?id=4&comms=0', role: 3, endpoint: '/dynamic/tip_dynamic', tells: 'toast',
+    path: 'pages/comments/comments',
+    screen: Comments,
+    start: 'pages/comments/comments?id=4&comms=0',
+    role: 3,
+    endpoint: '/dynamic/tip_dynamic',
+    tells: 'toast',
     fields: [{ sel: named('cont_inp'), limit: TEXT_LIMITS.circle.report, empty: '请输入内容', sent: (f) => f.content }],
   },
   dept: {
-    path: 'pages/tab_wd/zzjg', screen: Zzjg, role: 1, endpoint: '/org/saveEditDeptInfo', tells: 'toast',
+    path: 'pages/tab_wd/zzjg',
+    screen: Zzjg,
+    role: 1,
+    endpoint: '/org/saveEditDeptInfo',
+    tells: 'toast',
     script: () => {
       scripted.on('/treeData', () => ({ code: 1, res: [{ id: 8, name: '生产一支部', parentId: 0 }] }))
-      scripted.on('/org/editDeptInfo', () => ({ code: 1, obj: { deptName: '生产一支部', deptCode: '01', deptBriefName: '简介', leader: '李', phone: '138', deptBreifIntroduction: '介绍', founedCause: '因', nationalApproval: '号' } }))
+      scripted.on('/org/editDeptInfo', () => ({
+        code: 1,
+        obj: {
+          deptName: '生产一支部',
+          deptCode: '01',
+          deptBriefName: '简介',
+          leader: '李',
+          phone: '138',
+          deptBreifIntroduction: '介绍',
+          founedCause: '因',
+          nationalApproval: '号',
+        },
+      }))
     },
     open: (app) => app.tap('生产一支部'),
     fields: [
@@ -132,8 +185,17 @@ const FORMS: Record<string, FormCase> = {
     ],
   },
   member: {
-    path: 'pages/tab_wd/dygl_edit', screen: DyglEdit, start: 'pages/tab_wd/dygl_edit?id=5', role: 1, endpoint: '/org/saveEditUser', tells: 'toast',
-    script: () => scripted.on('/org/editUser', () => ({ code: 1, data: { userName: '孟海燕', phone: '139', partyMemberNumber: '', homeAddress: '', signatures: '' } })),
+    path: 'pages/tab_wd/dygl_edit',
+    screen: DyglEdit,
+    start: 'pages/tab_wd/dygl_edit?id=5',
+    role: 1,
+    endpoint: '/org/saveEditUser',
+    tells: 'toast',
+    script: () =>
+      scripted.on('/org/editUser', () => ({
+        code: 1,
+        data: { userName: '孟海燕', phone: '139', partyMemberNumber: '', homeAddress: '', signatures: '' },
+      })),
     fields: [
       { sel: named('inp_1'), limit: TEXT_LIMITS.member.userName, empty: '输入不能为空哦', sent: (f) => f.userName },
       { sel: named('inp_2'), limit: TEXT_LIMITS.member.partyMemberNumber, empty: '输入不能为空哦', sent: (f) => f.partyMemberNumber },
@@ -142,7 +204,11 @@ const FORMS: Record<string, FormCase> = {
     ],
   },
   letter: {
-    path: 'pages/tab_wd/sjxx_add', screen: Letter, role: 3, endpoint: '/myAppSecretry/myAppSecretryAdd', tells: 'toast',
+    path: 'pages/tab_wd/sjxx_add',
+    screen: Letter,
+    role: 3,
+    endpoint: '/myAppSecretry/myAppSecretryAdd',
+    tells: 'toast',
     fields: [
       { sel: named('title_inp'), limit: TEXT_LIMITS.letter.title, empty: '请输入标题', sent: (f) => f.title },
       { sel: named('content_inp'), limit: TEXT_LIMITS.letter.content, empty: '请输入内容', sent: (f) => f.content },
@@ -175,7 +241,9 @@ async function fillAndSend(form: FormCase, field: Field | null, value: string) {
 }
 const told = (form: FormCase, how = form.tells) => (how === 'toast' ? app!.toast() : uiState.dialogs.at(-1)?.text)
 
-const fieldCases = Object.entries(FORMS).flatMap(([name, form]) => form.fields.map((field, i) => [`${name} #${i + 1}`, form, field] as const))
+const fieldCases = Object.entries(FORMS).flatMap(([name, form]) =>
+  form.fields.map((field, i) => [`${name} #${i + 1}`, form, field] as const),
+)
 /** Texts that look blank: the form refuses exactly those the server's rule for the field refuses. */
 const BLANKS = ['', '   ', '\u200b']
 

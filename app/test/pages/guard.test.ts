@@ -30,13 +30,20 @@ afterEach(() => {
 })
 
 async function open() {
-  m = await mountShell(table([row(HOME), row(G), row(LOGIN)], { [HOME]: countingScreen(HOME, {}, {}), [G]: Guarded, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [HOME]))
+  m = await mountShell(
+    table([row(HOME), row(G), row(LOGIN)], { [HOME]: countingScreen(HOME, {}, {}), [G]: Guarded, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [
+      HOME,
+    ]),
+  )
   await m.navigator.globalApi.push('../sub/guarded')
   await settle()
 }
 
 describe('the login guard', () => {
-  it.each([['no token', undefined], ['an empty token', '']])('with %s: "提示" / "请先登录吧！", then the login screen however the dialog closes', async (_n, token) => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('with %s: "提示" / "请先登录吧！", then the login screen however the dialog closes', async (_n, token) => {
     if (token !== undefined) setItem('user_token', token)
     await open()
     expect(uiState.dialogs.map((d) => [d.title, d.text, d.cancel])).toEqual([['提示', '请先登录吧！', false]])
@@ -64,11 +71,19 @@ describe('the login guard', () => {
         const session = loginGuard()
         if (session) this.user_token = session.user_token
       },
-      screenReady() { asked.push(this.user_token) },
+      screenReady() {
+        asked.push(this.user_token)
+      },
       render: () => h('div'),
     })
     const TAB = 'pages/tab/tab'
-    m = await mountShell(table([row(HOME), row(TAB), row(LOGIN)], { [HOME]: countingScreen(HOME, {}, {}), [TAB]: Tab, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [HOME, TAB]))
+    m = await mountShell(
+      table(
+        [row(HOME), row(TAB), row(LOGIN)],
+        { [HOME]: countingScreen(HOME, {}, {}), [TAB]: Tab, [LOGIN]: countingScreen(LOGIN, {}, {}) },
+        [HOME, TAB],
+      ),
+    )
     await m.navigator.globalApi.switchTab('../tab/tab')
     await settle()
     expect(asked).toEqual([''])

@@ -27,13 +27,20 @@ async function mount() {
   m = await mountShell(
     table(
       [row(HOME, { pullDown: true }), row(LIST), row(TOP), row(DETAIL), row(ME)],
-      { [HOME]: Home, [LIST]: countingScreen(LIST, {}, queries), [TOP]: countingScreen(TOP, {}, queries), [DETAIL]: countingScreen(DETAIL, {}, queries), [ME]: countingScreen(ME, {}, queries) },
+      {
+        [HOME]: Home,
+        [LIST]: countingScreen(LIST, {}, queries),
+        [TOP]: countingScreen(TOP, {}, queries),
+        [DETAIL]: countingScreen(DETAIL, {}, queries),
+        [ME]: countingScreen(ME, {}, queries),
+      },
       [HOME, ME],
     ),
   )
 }
 const screen = () => m.root.querySelector<HTMLElement>(`[data-screen="${HOME}"]`)!
-const pictures = (bi: number) => [...screen().querySelectorAll('.home-block')[bi].querySelectorAll<HTMLImageElement>('.home-row-pic')].map((i) => i.getAttribute('src'))
+const pictures = (bi: number) =>
+  [...screen().querySelectorAll('.home-block')[bi].querySelectorAll<HTMLImageElement>('.home-row-pic')].map((i) => i.getAttribute('src'))
 
 describe('home tab', () => {
   it('sends its three requests on show, public and without a token', async () => {
@@ -67,7 +74,14 @@ describe('home tab', () => {
     const slides = [...screen().querySelectorAll<HTMLImageElement>('.swipe-banner-image')].map((i) => i.getAttribute('src'))
     expect(slides.slice(0, 2)).toEqual([BASE + '/upload/b1.png', BASE])
     expect(pictures(0)).toEqual([BASE + '/upload/1.png', BASE, BASE + 'http://cdn.example/x.png'])
-    expect(pictures(1)).toEqual([LOGO, LOGO, 'http://cdn.example/y.png', BASE + 'https://cdn.example/z.png', BASE + 'HTTP://cdn.example/w.png', BASE + '/upload/9.png'])
+    expect(pictures(1)).toEqual([
+      LOGO,
+      LOGO,
+      'http://cdn.example/y.png',
+      BASE + 'https://cdn.example/z.png',
+      BASE + 'HTTP://cdn.example/w.png',
+      BASE + '/upload/9.png',
+    ])
     expect(screen().querySelectorAll('.home-block')[0].querySelector('.home-row-date')!.textContent).toContain('2026-12-01')
     expect(screen().querySelectorAll('.home-block')[1].querySelector('.home-row-date')).toBeNull()
   })
@@ -86,14 +100,25 @@ describe('home tab', () => {
   })
 
   it('opens the grid entries, "查看更多" and teasers with their queries', async () => {
-    scripted.on('/index/news_list', (f) => block(f.cate_id === '2' ? '党建要闻' : '出彩党员', Number(f.cate_id), [{ news_id: 42, news_title: 't', news_headpic: [] }]))
+    scripted.on('/index/news_list', (f) =>
+      block(f.cate_id === '2' ? '党建要闻' : '出彩党员', Number(f.cate_id), [{ news_id: 42, news_title: 't', news_headpic: [] }]),
+    )
     await mount()
     const tap = async (el: HTMLElement) => {
       el.click()
       await settle()
     }
     const grid = [...screen().querySelectorAll<HTMLElement>('.home-grid-item')]
-    expect(grid.map((g) => g.textContent!.trim())).toEqual(['领导关怀', '政策解读', '出彩党员', '支部风采', '组织概况', '三会一课', '通知公告', '社会责任'])
+    expect(grid.map((g) => g.textContent!.trim())).toEqual([
+      '领导关怀',
+      '政策解读',
+      '出彩党员',
+      '支部风采',
+      '组织概况',
+      '三会一课',
+      '通知公告',
+      '社会责任',
+    ])
     await tap(grid[0])
     expect(queries[LIST]).toEqual({ title: '领导关怀', cate_id: '185' })
     await m.navigator.globalApi.back()

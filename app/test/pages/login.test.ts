@@ -19,7 +19,11 @@ beforeEach(async () => {
   scripted.reset()
   log = {}
   m = await mountShell(
-    table([row(HOME), row(LOGIN, { titleBar: false }), row(PRIVACY), row(OTHER)], { [HOME]: countingScreen(HOME, log, {}), [LOGIN]: Login, [PRIVACY]: Privacy, [OTHER]: countingScreen(OTHER, log, {}) }, [HOME]),
+    table(
+      [row(HOME), row(LOGIN, { titleBar: false }), row(PRIVACY), row(OTHER)],
+      { [HOME]: countingScreen(HOME, log, {}), [LOGIN]: Login, [PRIVACY]: Privacy, [OTHER]: countingScreen(OTHER, log, {}) },
+      [HOME],
+    ),
   )
   await m.navigator.globalApi.push('../tab_wd/about_us')
   await m.navigator.globalApi.push('../login/login')
@@ -34,7 +38,9 @@ const screen = () => m.root.querySelector<HTMLElement>(`[data-screen="${LOGIN}"]
 async function submit(account: string, password: string) {
   screen().querySelector<HTMLInputElement>('input[name=user_name]')!.value = account
   screen().querySelector<HTMLInputElement>('input[name=user_pwd]')!.value = password
-  screen().querySelector<HTMLFormElement>('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+  screen()
+    .querySelector<HTMLFormElement>('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }))
   await settle()
 }
 

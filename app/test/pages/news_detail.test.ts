@@ -35,7 +35,16 @@ afterEach(() => {
 
 async function open(id: string) {
   m = await mountShell(
-    table([row(HOME), row(DETAIL), row(OTHER), row(LOGIN)], { [HOME]: countingScreen(HOME, {}, {}), [DETAIL]: Detail, [OTHER]: countingScreen(OTHER, {}, {}), [LOGIN]: countingScreen(LOGIN, {}, {}) }, [HOME]),
+    table(
+      [row(HOME), row(DETAIL), row(OTHER), row(LOGIN)],
+      {
+        [HOME]: countingScreen(HOME, {}, {}),
+        [DETAIL]: Detail,
+        [OTHER]: countingScreen(OTHER, {}, {}),
+        [LOGIN]: countingScreen(LOGIN, {}, {}),
+      },
+      [HOME],
+    ),
   )
   await m.navigator.globalApi.push(`../home_page/xw_dtl?id=${id}`)
   await settle()
@@ -48,14 +57,18 @@ const shown = () => [
 ]
 
 describe('news detail', () => {
-  it('asks for the article of the query\'s id, without a token, and hands its body to the rich-text component', async () => {
+  it("asks for the article of the query's id, without a token, and hands its body to the rich-text component", async () => {
     storeSession('tok', 7, 3)
     const reply = deferred()
     scripted.on(PATH, () => reply.promise)
     await open('35')
     expect(scripted.sent.map((r) => [r.path, r.method, r.fields])).toEqual([[PATH, 'POST', { news_id: '35' }]])
     expect(shown()).toEqual(['', '更新日期： ', 'none'])
-    reply.resolve({ code: 1, msg: '', res: { news_title: '学习贯彻全会精神', show_time: '2026-03-01', news_content: '<p>正文<img src="/upload/a.png"></p>' } })
+    reply.resolve({
+      code: 1,
+      msg: '',
+      res: { news_title: '学习贯彻全会精神', show_time: '2026-03-01', news_content: '<p>正文<img src="/upload/a.png"></p>' },
+    })
     await settle()
     expect(shown()).toEqual(['学习贯彻全会精神', '更新日期： 2026-03-01', '<p>正文<img src="/upload/a.png"></p>'])
     // back from a screen opened over it: nothing is asked again

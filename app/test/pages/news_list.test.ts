@@ -22,7 +22,13 @@ let queries: Record<string, unknown>
 
 /** `n` rows, their ids starting at `from`. */
 const rows = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ news_id: from + i, news_title: `标题${from + i}`, news_headpic: '', read_num: 5, show_time: '2026-03-01' }))
+  Array.from({ length: n }, (_, i) => ({
+    news_id: from + i,
+    news_title: `标题${from + i}`,
+    news_headpic: '',
+    read_num: 5,
+    show_time: '2026-03-01',
+  }))
 const page = (n: number, from = 1) => ({ code: 1, msg: '', res: rows(n, from) })
 
 beforeEach(() => {
@@ -38,7 +44,13 @@ async function open(target: string) {
   m = await mountShell(
     table(
       [row(HOME), row(LIST), row(TOP, { pullDown: true }), row(DETAIL), row(LOGIN)],
-      { [HOME]: countingScreen(HOME, {}, {}), [LIST]: List, [TOP]: Top, [DETAIL]: countingScreen(DETAIL, {}, queries), [LOGIN]: countingScreen(LOGIN, {}, {}) },
+      {
+        [HOME]: countingScreen(HOME, {}, {}),
+        [LIST]: List,
+        [TOP]: Top,
+        [DETAIL]: countingScreen(DETAIL, {}, queries),
+        [LOGIN]: countingScreen(LOGIN, {}, {}),
+      },
       [HOME],
     ),
   )
@@ -111,7 +123,14 @@ describe('news list', () => {
     scripted.on(NEWS, () => ({ code: 1, res: pics.map((news_headpic, i) => ({ ...rows(1, i + 1)[0], news_headpic })) }))
     await open(withQuery('../home_page/djzx', { title: 't', cate_id: 7 }))
     const src = [...screen().querySelectorAll('.news-row-pic')].map((i) => i.getAttribute('src'))
-    expect(src).toEqual([LOGO, LOGO, 'http://cdn.example/a.png', 'https://cdn.example/b.png', BASE + 'HTTP://cdn.example/c.png', BASE + '/upload/d.png'])
+    expect(src).toEqual([
+      LOGO,
+      LOGO,
+      'http://cdn.example/a.png',
+      'https://cdn.example/b.png',
+      BASE + 'HTTP://cdn.example/c.png',
+      BASE + '/upload/d.png',
+    ])
     expect(screen().querySelector('.news-row-meta')!.textContent).toBe('52026-03-01')
     screen().querySelectorAll<HTMLElement>('.news-row')[3].click()
     await settle()
@@ -136,12 +155,17 @@ describe('organisation overview', () => {
   const enter = () => open(withQuery('../home_page/djzx_top', { title: '组织概况', cate_id: 171 }))
   const activeTab = () => screen().querySelector('.news-top-tab.active')!.textContent
 
-  it('shows its four tabs; the query\'s category is the first tab\'s, so tapping it sends nothing', async () => {
+  it("shows its four tabs; the query's category is the first tab's, so tapping it sends nothing", async () => {
     storeSession('tok', 7, 3)
     scripted.on(NEWS, (f) => page(3, Number(f.cate_id)))
     await enter()
     expect(m.navigator.top()!.title).toBe('组织概况')
-    expect([...screen().querySelectorAll('.news-top-tab')].map((t) => t.textContent)).toEqual(['党组织架构', '集团简介', '党建荣誉', '党建理念'])
+    expect([...screen().querySelectorAll('.news-top-tab')].map((t) => t.textContent)).toEqual([
+      '党组织架构',
+      '集团简介',
+      '党建荣誉',
+      '党建理念',
+    ])
     expect([activeTab(), asked()]).toEqual(['党组织架构', ['171:1']])
     await tab('党组织架构')
     await tab('集团简介')

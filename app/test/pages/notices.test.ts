@@ -49,7 +49,22 @@ afterEach(() => {
 async function open(target: string) {
   m = await mountShell(
     table(
-      [row(HOME), row(ME), row(DETAIL), row(ACTIVITY), row(LOGIN), row(WDSC, { pullDown: true }), row(TZGG), row(TZGG_FB), row(FFCL, { pullDown: true }), row(FFCL_FB), row(FFCL_DTL), row(LDBZ), row(LEADERS), row(IMG_TEXT)],
+      [
+        row(HOME),
+        row(ME),
+        row(DETAIL),
+        row(ACTIVITY),
+        row(LOGIN),
+        row(WDSC, { pullDown: true }),
+        row(TZGG),
+        row(TZGG_FB),
+        row(FFCL, { pullDown: true }),
+        row(FFCL_FB),
+        row(FFCL_DTL),
+        row(LDBZ),
+        row(LEADERS),
+        row(IMG_TEXT),
+      ],
       {
         [HOME]: countingScreen(HOME, {}, {}),
         [ME]: countingScreen(ME, {}, {}),
@@ -95,12 +110,21 @@ function paged(path: string, sizes: number[], totalPages: number | undefined, ma
     const n = Number(f.page)
     const size = sizes[n - 1] ?? 0
     const from = sizes.slice(0, n - 1).reduce((a, b) => a + b, 0)
-    return { code: 1, msg: '', res: Array.from({ length: size }, (_, i) => make(from + i + 1)), ...(totalPages === undefined ? {} : { totalPages }) }
+    return {
+      code: 1,
+      msg: '',
+      res: Array.from({ length: size }, (_, i) => make(from + i + 1)),
+      ...(totalPages === undefined ? {} : { totalPages }),
+    }
   })
 }
 
 describe('notices', () => {
-  const notice = (i: number) => ({ title: `通知${i}`, show_time: '2026-12-01', content: `<p>第${i}条<b>加粗</b></p><script>window.hacked=1</script><img src=x onerror="window.hacked=1">` })
+  const notice = (i: number) => ({
+    title: `通知${i}`,
+    show_time: '2026-12-01',
+    content: `<p>第${i}条<b>加粗</b></p><script>window.hacked=1</script><img src=x onerror="window.hacked=1">`,
+  })
 
   // first page, totalPages, end text at once, pages asked after three bottoms, rows shown
   it.each<[string, number[], number | undefined, boolean, number[], number]>([
@@ -208,7 +232,9 @@ describe('the clean-governance column', () => {
     paged('/org/getNewsList', [10, 10], 2, article)
     await open(FFCL)
     const late = deferred()
-    scripted.on('/org/getNewsList', (f) => (f.page === '2' ? late.promise : { code: 1, msg: '', res: [article(1), article(3)], totalPages: 2 }))
+    scripted.on('/org/getNewsList', (f) =>
+      f.page === '2' ? late.promise : { code: 1, msg: '', res: [article(1), article(3)], totalPages: 2 },
+    )
     scripted.on('/org/deleteNews', () => ({ code: 1, msg: '删除成功' }))
     await bottom() // page 2 is on its way
     await tap(screen().querySelectorAll('.ffcl-del')[1])
@@ -260,10 +286,13 @@ describe('the clean-governance column', () => {
     m.navigator.titleButtonTapped(m.navigator.top()!)
     await settle()
     expect(top()).toBe(FFCL_FB)
-    for (const name of ['title_inp', 'src_inp', 'brief_inp', 'content_inp']) (screen().querySelector(`[name=${name}]`) as HTMLInputElement).value = 'x'
+    for (const name of ['title_inp', 'src_inp', 'brief_inp', 'content_inp'])
+      (screen().querySelector(`[name=${name}]`) as HTMLInputElement).value = 'x'
     await tap(screen().querySelector('button[type=submit]'))
     await tap(screen().querySelector('button[type=submit]'))
-    expect(scripted.fieldsOf('/org/pubishNews')).toEqual([{ token: 'tok', type: '2', newsTitle: 'x', newsFromSrc: 'x', newsContent: 'x', newsBrief: 'x', newsHeadpic: '' }])
+    expect(scripted.fieldsOf('/org/pubishNews')).toEqual([
+      { token: 'tok', type: '2', newsTitle: 'x', newsFromSrc: 'x', newsContent: 'x', newsBrief: 'x', newsHeadpic: '' },
+    ])
     expect(uiState.dialogs.map((d) => d.text)).toEqual([text])
     closeDialog('confirm')
     await settle()
@@ -272,7 +301,11 @@ describe('the clean-governance column', () => {
 
   it('opens an article in place of the list, reloads it on every show, and leads to the personal centre on a failure', async () => {
     paged('/org/getNewsList', [1], 1, article)
-    scripted.on('/org/detailNews', (f) => (f.newsId === '1' ? { code: 1, msg: '', res: { newsTitle: '文章1', createTime: '2026-12-01 09:00', newsContent: '<p>正文<br>第二行</p>' } } : { code: 0, msg: '文章不存在' }))
+    scripted.on('/org/detailNews', (f) =>
+      f.newsId === '1'
+        ? { code: 1, msg: '', res: { newsTitle: '文章1', createTime: '2026-12-01 09:00', newsContent: '<p>正文<br>第二行</p>' } }
+        : { code: 0, msg: '文章不存在' },
+    )
     await open(FFCL)
     await tap(screen().querySelector('.ffcl-link'))
     expect(stack()).toEqual([HOME, FFCL_DTL])
@@ -294,7 +327,13 @@ describe('the clean-governance column', () => {
 })
 
 describe('favourites', () => {
-  const item = (i: number) => ({ news_id: i, news_title: `收藏${i}`, news_headpic: i === 1 ? '' : `/upload/p${i}.jpg`, read_num: 3, show_time: '2026-11-01' })
+  const item = (i: number) => ({
+    news_id: i,
+    news_title: `收藏${i}`,
+    news_headpic: i === 1 ? '' : `/upload/p${i}.jpg`,
+    read_num: 3,
+    show_time: '2026-11-01',
+  })
 
   it.each<[string, number[], number, boolean, number[]]>([
     ['an empty collection', [0], 0, true, [1]],
@@ -328,7 +367,13 @@ describe('favourites', () => {
 })
 
 describe('the leadership team', () => {
-  const leader = (jobStation: unknown) => ({ ID_photos: '/upload/l.png', userName: '张建国', deptName: '集团党委', ...(jobStation === 'missing' ? {} : { jobStation }), jobContent: '<b>主持</b>工作' })
+  const leader = (jobStation: unknown) => ({
+    ID_photos: '/upload/l.png',
+    userName: '张建国',
+    deptName: '集团党委',
+    ...(jobStation === 'missing' ? {} : { jobStation }),
+    jobContent: '<b>主持</b>工作',
+  })
 
   it.each([
     ['a post', '党委副书记', ['姓名：张建国', '所属党支部：集团党委', '党内职务：党委副书记', '查看工作内容']],

@@ -17,9 +17,22 @@ const SCREENS = { [FZLC]: Fzlc, [DTL]: FzlcDtl, [SAMPLE]: Development }
 const HISTORY = '/member/development_history'
 const USERS = '/org/getUserListByDeptId'
 
-const stages = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `阶段${i + 1}`, res: i === 2 ? [] : [`事项${i + 1}a`, `事项${i + 1}b`] }))
-const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ userId: from + i, userName: `党员${from + i}`, IDPhoto: `/upload/u${from + i}.png`, personnelCategory: '正式党员' }))
-const DEPTS = { code: 1, data: [{ dept_id: 8, dept_name: '生产一支部' }, { dept_id: 14, dept_name: '第一党小组' }] }
+const stages = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ title: `阶段${i + 1}`, res: i === 2 ? [] : [`事项${i + 1}a`, `事项${i + 1}b`] }))
+const cards = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    userId: from + i,
+    userName: `党员${from + i}`,
+    IDPhoto: `/upload/u${from + i}.png`,
+    personnelCategory: '正式党员',
+  }))
+const DEPTS = {
+  code: 1,
+  data: [
+    { dept_id: 8, dept_name: '生产一支部' },
+    { dept_id: 14, dept_name: '第一党小组' },
+  ],
+}
 
 let app: OrgApp
 beforeEach(() => {
@@ -89,7 +102,11 @@ describe('development history', () => {
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(scripted.fieldsOf(USERS).map((f) => [f.page, f.deptId])).toEqual([
-      ['1', undefined], ['2', '8'], ['3', '8'], ['1', '14'], ['2', '14'],
+      ['1', undefined],
+      ['2', '8'],
+      ['3', '8'],
+      ['1', '14'],
+      ['2', '14'],
     ])
     expect(Object.keys(scripted.fieldsOf(USERS)[1])).toEqual(['token', 'type', 'flag', 'page', 'deptId'])
     expect(app.all('.fzlc-photo')[0].getAttribute('src')).toBe(`${BASE}/upload/u1.png`)
@@ -134,7 +151,13 @@ describe('sample timeline', () => {
     expect(app.texts('.dev-sample-badge')).toEqual(['2018', '2017', '2016', '2015', '666'])
     expect(app.texts('.dev-sample-title').filter((t) => t === 'Web Desginer')).toHaveLength(2)
     expect(app.texts('.dev-sample-title')[4]).toBe('Web 123')
-    expect(app.all('.dev-sample').map((e) => e.style.getPropertyValue('--entry'))).toEqual(['#f44556', '#e97e2e', '#13afae', '#105572', '#f44556'])
+    expect(app.all('.dev-sample').map((e) => e.style.getPropertyValue('--entry'))).toEqual([
+      '#f44556',
+      '#e97e2e',
+      '#13afae',
+      '#105572',
+      '#f44556',
+    ])
     expect(app.all('.dev-sample').map((e) => e.className.includes('right'))).toEqual([true, false, true, false, true])
     expect(app.texts('.dev-sample-text')[0].split(' ')).toHaveLength(20)
     expect(scripted.sent).toEqual([])

@@ -21,10 +21,15 @@ const SUGGEST = '/member/message_list'
 const TODO = '/appUser/getBackLogList'
 const MARK = '/appUser/editBackLogEnd'
 
-const letters = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `信${from + i}`, content: `<b>正文${from + i}</b>` }))
+const letters = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `信${from + i}`, content: `<b>正文${from + i}</b>` }))
 const pageOf = (size: number, total: number) => (f: Record<string, string>) => {
   const p = Number(f.page)
-  return { code: 1, res: letters(Math.max(0, Math.min(size, total - (p - 1) * size)), (p - 1) * size + 1), totalPages: Math.ceil(total / size) }
+  return {
+    code: 1,
+    res: letters(Math.max(0, Math.min(size, total - (p - 1) * size)), (p - 1) * size + 1),
+    totalPages: Math.ceil(total / size),
+  }
 }
 
 let app: OrgApp
@@ -60,7 +65,11 @@ describe('secretary mailbox', () => {
   it('a tap opens the overlay emptied of the letter shown before until its own arrives', async () => {
     const second = deferred()
     scripted.on(BOX, pageOf(10, 2))
-    scripted.on(DETAIL, (f) => (f.id === '1' ? { code: 1, obj: { title: '信1', userName: '陈伟', userPhoneNum: '139', deptName: '生产一支部', content: 'A' } } : second.promise))
+    scripted.on(DETAIL, (f) =>
+      f.id === '1'
+        ? { code: 1, obj: { title: '信1', userName: '陈伟', userPhoneNum: '139', deptName: '生产一支部', content: 'A' } }
+        : second.promise,
+    )
     app = await openOrg(SCREENS, SJXX, 1)
     await app.click('.sjxx-row', 0)
     expect(app.texts('.sjxx-line')[0]).toBe('姓名： 陈伟')
@@ -82,11 +91,27 @@ describe('secretary mailbox', () => {
     ['an address', '街道 1 号', true],
   ])('a letter with %s address: the 地址 line %s', async (_n, userAddress, shown) => {
     scripted.on(BOX, pageOf(10, 1))
-    scripted.on(DETAIL, () => ({ code: 1, obj: { title: 't', userName: 'n', userPhoneNum: 'p', deptName: 'd', content: 'c', ...(userAddress === undefined ? {} : { userAddress }) } }))
+    scripted.on(DETAIL, () => ({
+      code: 1,
+      obj: {
+        title: 't',
+        userName: 'n',
+        userPhoneNum: 'p',
+        deptName: 'd',
+        content: 'c',
+        ...(userAddress === undefined ? {} : { userAddress }),
+      },
+    }))
     app = await openOrg(SCREENS, SJXX, 2)
     await app.click('.sjxx-row')
     const lines = app.texts('.sjxx-line')
-    expect(lines).toEqual(['姓名： n', '联系方式： p', '所属部门： d', ...(shown ? [`地址：${userAddress === ' ' ? '' : ' 街道 1 号'}`] : []), '书信内容： c'])
+    expect(lines).toEqual([
+      '姓名： n',
+      '联系方式： p',
+      '所属部门： d',
+      ...(shown ? [`地址：${userAddress === ' ' ? '' : ' 街道 1 号'}`] : []),
+      '书信内容： c',
+    ])
   })
 
   it.each([
@@ -191,47 +216,60 @@ describe('party-masses exchange', () => {
     expect(app.all('.dqjl-row')).toHaveLength(3)
     expect(app.texts('.dqjl-title')[0]).toBe('标题 :信1')
     expect(app.texts('.dqjl-content')[0]).toBe('内容 : <b>正文1</b>')
-    expect(scripted.sent.map((r) => [r.path, r.fields])).toEqual([[OWN, { token: 'tok', page: '1' }], [SUGGEST, { token: 'tok', page: '1' }]])
+    expect(scripted.sent.map((r) => [r.path, r.fields])).toEqual([
+      [OWN, { token: 'tok', page: '1' }],
+      [SUGGEST, { token: 'tok', page: '1' }],
+    ])
     expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
   })
 
   it.each([
     ['the own letters', OWN, 10, undefined],
     ['the suggestions', SUGGEST, 15, '群众建议'],
-  ])('%s: a full first page of %i hides the end text until the bottom; a pull-down after two pages starts over and asks page 2 next', async (_name, url, size, tab) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    let total = size
-    scripted.on(OWN, (f) => pageOf(10, url === OWN ? total : 3)(f))
-    scripted.on(SUGGEST, (f) => pageOf(15, url === SUGGEST ? total : 3)(f))
-    app = await openOrg(SCREENS, DQJL, null)
-    expect(app.dialogs()).toEqual(['提示/请先登录吧！'])
-    expect(scripted.fieldsOf(OWN)).toEqual([{ page: '1' }])
-    await app.answer()
-    await app.m.navigator.globalApi.back()
-    await settle()
-    if (tab) await app.tap(tab)
-    expect(app.texts('.list-end')).toEqual([])
-    await app.bottom()
-    expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
+  ])(
+    '%s: a full first page of %i hides the end text until the bottom; a pull-down after two pages starts over and asks page 2 next',
+    async (_name, url, size, tab) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      let total = size
+      scripted.on(OWN, (f) => pageOf(10, url === OWN ? total : 3)(f))
+      scripted.on(SUGGEST, (f) => pageOf(15, url === SUGGEST ? total : 3)(f))
+      app = await openOrg(SCREENS, DQJL, null)
+      expect(app.dialogs()).toEqual(['提示/请先登录吧！'])
+      expect(scripted.fieldsOf(OWN)).toEqual([{ page: '1' }])
+      await app.answer()
+      await app.m.navigator.globalApi.back()
+      await settle()
+      if (tab) await app.tap(tab)
+      expect(app.texts('.list-end')).toEqual([])
+      await app.bottom()
+      expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
 
-    total = 40
-    await app.pull()
-    await app.bottom()
-    await later()
-    expect(app.all('.dqjl-row')).toHaveLength(2 * size)
-    expect(app.texts('.list-end')).toEqual([])
-    await later(1000)
-    await app.pull()
-    expect(app.all('.dqjl-row')).toHaveLength(size)
-    await app.bottom()
-    await later()
-    expect(scripted.fieldsOf(url).map((f) => f.page)).toEqual(['1', '1', '2', '1', '2'])
-  })
+      total = 40
+      await app.pull()
+      await app.bottom()
+      await later()
+      expect(app.all('.dqjl-row')).toHaveLength(2 * size)
+      expect(app.texts('.list-end')).toEqual([])
+      await later(1000)
+      await app.pull()
+      expect(app.all('.dqjl-row')).toHaveLength(size)
+      await app.bottom()
+      await later()
+      expect(scripted.fieldsOf(url).map((f) => f.page)).toEqual(['1', '1', '2', '1', '2'])
+    },
+  )
 })
 
 describe('to-do list', () => {
   const item = (id: number, extra: Record<string, unknown> = {}) => ({
-    backUserId: id, title: `待办${id}`, is_end: '未完成', rank: '进行中', content: `<p>内容${id}</p>`, start_time: '2026-06-15 08:00', end_time: '2026-06-20 18:00', ...extra,
+    backUserId: id,
+    title: `待办${id}`,
+    is_end: '未完成',
+    rank: '进行中',
+    content: `<p>内容${id}</p>`,
+    start_time: '2026-06-15 08:00',
+    end_time: '2026-06-20 18:00',
+    ...extra,
   })
   const page = (items: unknown[], totalPages = 1) => ({ code: 1, data: items, totalPages })
 
@@ -274,7 +312,10 @@ describe('to-do list', () => {
     expect(app.texts('.list-end')).toEqual([])
     await app.bottom()
     expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
-    expect(scripted.fieldsOf(TODO).map((f) => [f.page, f.type])).toEqual([['1', '0'], ['1', '0']])
+    expect(scripted.fieldsOf(TODO).map((f) => [f.page, f.type])).toEqual([
+      ['1', '0'],
+      ['1', '0'],
+    ])
 
     await app.tap('已完成')
     expect(app.all('.dbsx-finish')).toHaveLength(0)
@@ -302,7 +343,12 @@ describe('to-do list', () => {
 
   it('pages by totalPages 500 ms after the bottom; a pull-down after three pages asks page 2 next', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    scripted.on(TODO, (f) => page(Array.from({ length: 10 }, (_, i) => item((Number(f.page) - 1) * 10 + i + 1)), 4))
+    scripted.on(TODO, (f) =>
+      page(
+        Array.from({ length: 10 }, (_, i) => item((Number(f.page) - 1) * 10 + i + 1)),
+        4,
+      ),
+    )
     app = await openOrg(SCREENS, DBSX, 3)
     for (let i = 0; i < 2; i++) {
       await app.bottom()

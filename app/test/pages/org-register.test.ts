@@ -16,10 +16,23 @@ const LIST = '/org/memberList'
 
 const members = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({
-    userId: from + i, userName: `党员${from + i}`, IDPhoto: `/upload/p${from + i}.png`, phone: '139', deptName: '生产一支部',
-    status: '正常', partyNum: 'DY1', createTime: '2026-06-15 12:00', ...extra,
+    userId: from + i,
+    userName: `党员${from + i}`,
+    IDPhoto: `/upload/p${from + i}.png`,
+    phone: '139',
+    deptName: '生产一支部',
+    status: '正常',
+    partyNum: 'DY1',
+    createTime: '2026-06-15 12:00',
+    ...extra,
   }))
-const DEPTS = { code: 1, data: [{ dept_id: 8, dept_name: '生产一支部' }, { dept_id: 14, dept_name: '第一党小组' }] }
+const DEPTS = {
+  code: 1,
+  data: [
+    { dept_id: 8, dept_name: '生产一支部' },
+    { dept_id: 14, dept_name: '第一党小组' },
+  ],
+}
 
 let app: OrgApp
 beforeEach(() => scripted.reset())
@@ -36,7 +49,10 @@ describe('member register', () => {
     depts.resolve(DEPTS)
     await settle()
     await app.bottom()
-    expect(sent().map((f) => [f.page, f.is_flow, f.deptId])).toEqual([['1', '0', undefined], ['2', '0', '8']])
+    expect(sent().map((f) => [f.page, f.is_flow, f.deptId])).toEqual([
+      ['1', '0', undefined],
+      ['2', '0', '8'],
+    ])
     expect(Object.keys(sent()[0])).toEqual(['token', 'type', 'page', 'is_flow'])
     expect(scripted.fieldsOf('/common/get_depts')).toEqual([{ type: '2', token: 'tok', flag: 'true' }])
 
@@ -47,7 +63,10 @@ describe('member register', () => {
     scripted.on('/common/get_depts', () => ({ code: 1, data: [] }))
     app = await openOrg(SCREENS, DYGL, 2)
     await app.bottom()
-    expect(sent().map((f) => [f.page, f.deptId])).toEqual([['1', undefined], ['2', undefined]])
+    expect(sent().map((f) => [f.page, f.deptId])).toEqual([
+      ['1', undefined],
+      ['2', undefined],
+    ])
     expect(names()).toHaveLength(20)
   })
 
@@ -71,7 +90,13 @@ describe('member register', () => {
     scripted.on('/org/editUser', () => ({ code: 1, data: {} }))
     app = await openOrg(SCREENS, DYGL, 1)
     expect(app.all('.member-card-photo').map((i) => i.getAttribute('src'))).toEqual([`${BASE}/upload/p1.png`, BASE])
-    expect(app.texts('.member-card-line').slice(0, 5)).toEqual(['手机号: 139', '所属党支部: 生产一支部', '状态: 正常', '身份证: DY1', '创建时间: 2026-06-15 12:00编辑'])
+    expect(app.texts('.member-card-line').slice(0, 5)).toEqual([
+      '手机号: 139',
+      '所属党支部: 生产一支部',
+      '状态: 正常',
+      '身份证: DY1',
+      '创建时间: 2026-06-15 12:00编辑',
+    ])
     await app.tap('编辑', 1)
     expect(app.stack()).toEqual([EDIT])
     expect(scripted.fieldsOf('/org/editUser')).toEqual([{ token: 'tok', type: '1', userId: '2' }])
@@ -115,18 +140,37 @@ describe('member search', () => {
     await typeInto(app.all('.dygl-ss-input')[0], '138')
     await app.bottom()
     await app.bottom()
-    expect(sent().map((f) => [f.page, f.userName, f.phonenumber])).toEqual([['1', '张', undefined], ['2', '张', undefined]])
+    expect(sent().map((f) => [f.page, f.userName, f.phonenumber])).toEqual([
+      ['1', '张', undefined],
+      ['2', '张', undefined],
+    ])
     expect(app.texts('.list-end')).toEqual(['没有更多啦~'])
     await app.tap('搜索')
-    expect(sent().slice(2).map((f) => [f.page, f.phonenumber])).toEqual([['1', '138']])
+    expect(
+      sent()
+        .slice(2)
+        .map((f) => [f.page, f.phonenumber]),
+    ).toEqual([['1', '138']])
     await app.bottom()
-    expect(sent().slice(3).map((f) => [f.page, f.phonenumber])).toEqual([['2', '138']])
+    expect(
+      sent()
+        .slice(3)
+        .map((f) => [f.page, f.phonenumber]),
+    ).toEqual([['2', '138']])
     expect(app.texts('.member-card-line')[1]).toBe('部门: 生产一支部')
   })
 })
 
 describe('member edit form', () => {
-  const EDITED = { userName: '王志强', phone: '13800000003', deptName: '研发党支部', status: '正常', partyMemberNumber: 'DY2019042', homeAddress: '幸福路 1 号', signatures: '签名' }
+  const EDITED = {
+    userName: '王志强',
+    phone: '13800000003',
+    deptName: '研发党支部',
+    status: '正常',
+    partyMemberNumber: 'DY2019042',
+    homeAddress: '幸福路 1 号',
+    signatures: '签名',
+  }
 
   it('from the search: saves the four fields and the id only, then the register stands above the search', async () => {
     scripted.on('/common/get_depts', () => DEPTS)
@@ -144,7 +188,15 @@ describe('member edit form', () => {
     await typeInto(app.all('[name=inp_4]')[0], ' ')
     await app.tap('提 交')
     expect(scripted.fieldsOf('/org/saveEditUser')).toEqual([
-      { token: 'tok', type: '1', userName: '王志强', partyMemberNumber: 'DY2019042', homeAddress: '幸福路 1 号', signatures: ' ', userId: '3' },
+      {
+        token: 'tok',
+        type: '1',
+        userName: '王志强',
+        partyMemberNumber: 'DY2019042',
+        homeAddress: '幸福路 1 号',
+        signatures: ' ',
+        userId: '3',
+      },
     ])
     expect(app.stack()).toEqual([SS, DYGL])
   })

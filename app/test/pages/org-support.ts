@@ -41,7 +41,12 @@ const rowOf = (path: string): ScreenRow => {
 }
 
 /** Mounts the personal-centre tab (a stand-in) with `screens` above it, signed in as `role` unless null, and opens `start`. */
-export async function openOrg(screens: Record<string, Component>, start: string, role: unknown = 1, others: string[] = []): Promise<OrgApp> {
+export async function openOrg(
+  screens: Record<string, Component>,
+  start: string,
+  role: unknown = 1,
+  others: string[] = [],
+): Promise<OrgApp> {
   if (role !== null) storeSession('tok', 7, role)
   const stand = [ME, LOGIN, ...others]
   const loaders: Record<string, Component> = { ...Object.fromEntries(stand.map((p) => [p, countingScreen(p, {}, {})])), ...screens }
@@ -55,7 +60,11 @@ export async function openOrg(screens: Record<string, Component>, start: string,
     m,
     path: () => top().path,
     screen,
-    stack: () => m.navigator.rendered().filter((e) => !e.isTab).map((e) => e.path),
+    stack: () =>
+      m.navigator
+        .rendered()
+        .filter((e) => !e.isTab)
+        .map((e) => e.path),
     all,
     texts: (sel) => all(sel).map((e) => (e.textContent ?? '').trim()),
     async tap(text, index = 0) {

@@ -13,8 +13,16 @@ const SCREENS = { [ZZZY]: Zzzy, [FB]: ZzzyFb }
 const MOVES = '/org/userMoveList'
 
 const move = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, ID_photo: `/upload/m${id}.png`, userName: `党员${id}`, oldDeptName: '生产一支部', deptName: '研发党支部',
-  createTime: '2026-06-15 12:00', remark: '调动', isPass: '待审核', isPassType: 1, ...extra,
+  id,
+  ID_photo: `/upload/m${id}.png`,
+  userName: `党员${id}`,
+  oldDeptName: '生产一支部',
+  deptName: '研发党支部',
+  createTime: '2026-06-15 12:00',
+  remark: '调动',
+  isPass: '待审核',
+  isPassType: 1,
+  ...extra,
 })
 
 let app: OrgApp
@@ -78,7 +86,11 @@ describe('transfer start form', () => {
     { dept_id: 12, dept_name: '机关第一党支部' },
   ]
   const USERS: Record<string, { userId: number; userName: string }[]> = {
-    '8': [{ userId: 21, userName: '陈伟' }, { userId: 22, userName: '刘芳' }, { userId: 23, userName: '杨娜' }],
+    '8': [
+      { userId: 21, userName: '陈伟' },
+      { userId: 22, userName: '刘芳' },
+      { userId: 23, userName: '杨娜' },
+    ],
     '14': [{ userId: 31, userName: '赵敏' }],
     '10': [{ userId: 41, userName: '黄静' }],
   }
@@ -88,7 +100,8 @@ describe('transfer start form', () => {
     scripted.on('/org/addMove', addMove)
     app = await openOrg(SCREENS, FB, 2)
   }
-  const kind = async (label: string) => app.click(`.radio-option:nth-child(${['组织内转移', '组织外转出', '组织外转入'].indexOf(label) + 1}) .radio-input`)
+  const kind = async (label: string) =>
+    app.click(`.radio-option:nth-child(${['组织内转移', '组织外转出', '组织外转入'].indexOf(label) + 1}) .radio-input`)
   async function pick(cls: string, index: number) {
     await app.click(`.${cls} .picker-trigger`)
     await app.click('.picker-option', index)

@@ -49,10 +49,31 @@ describe('organisation tree screen', () => {
   let app: OrgApp
   beforeEach(() => {
     scripted.reset()
-    scripted.on('/treeData', () => ({ code: 1, res: [{ id: 1, name: '集团党委', parentId: 0 }, { id: 8, name: '生产一支部', parentId: 1 }, { id: 10, name: '研发党支部', parentId: 1 }] }))
+    scripted.on('/treeData', () => ({
+      code: 1,
+      res: [
+        { id: 1, name: '集团党委', parentId: 0 },
+        { id: 8, name: '生产一支部', parentId: 1 },
+        { id: 10, name: '研发党支部', parentId: 1 },
+      ],
+    }))
   })
   afterEach(() => app.unmount())
-  const detail = (deptName: string) => ({ code: 1, obj: { deptName, deptCode: '01', deptType: '党支部', deptBriefName: '简介', leader: '李', phone: '138', deptBreifIntroduction: '介绍', founedTime: '2012-06-15', founedCause: '因', nationalApproval: '号' } })
+  const detail = (deptName: string) => ({
+    code: 1,
+    obj: {
+      deptName,
+      deptCode: '01',
+      deptType: '党支部',
+      deptBriefName: '简介',
+      leader: '李',
+      phone: '138',
+      deptBreifIntroduction: '介绍',
+      founedTime: '2012-06-15',
+      founedCause: '因',
+      nationalApproval: '号',
+    },
+  })
   const field = (name: string) => app.all(`[name=${name}]`)[0] as HTMLInputElement
 
   it('asks the tree with the token and role on every show; a member taps and nothing is sent', async () => {
@@ -102,8 +123,17 @@ describe('organisation tree screen', () => {
     const sent = scripted.fieldsOf('/org/saveEditDeptInfo')
     expect(sent).toHaveLength(1)
     expect(Object.entries(sent[0])).toEqual([
-      ['token', 'tok'], ['type', '1'], ['deptName', '生产一支部'], ['deptCode', '01'], ['deptBriefName', '简介'], ['leader', ' '],
-      ['phone', '138'], ['deptBreifIntroduction', '介绍'], ['founedCause', '新原因'], ['nationalApproval', '号'], ['deptId', '8'],
+      ['token', 'tok'],
+      ['type', '1'],
+      ['deptName', '生产一支部'],
+      ['deptCode', '01'],
+      ['deptBriefName', '简介'],
+      ['leader', ' '],
+      ['phone', '138'],
+      ['deptBreifIntroduction', '介绍'],
+      ['founedCause', '新原因'],
+      ['nationalApproval', '号'],
+      ['deptId', '8'],
     ])
     expect(app.dialogs()).toEqual(['提示/修改成功！'])
     await app.answer()

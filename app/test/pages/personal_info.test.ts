@@ -14,9 +14,22 @@ const LOGIN = 'pages/login/login'
 let m: Mounted
 
 const profile = {
-  userName: '张三', partyMemberNumber: 'DY-001', phonenumber: '13800000002', sex: 0, age: 36, birthday: '1990-04-02',
-  deptName: '第一支部', dyAge: 12, mz: '汉族', xueLi: '本科', entryPartyTime: '2014-07-01', post: '支部书记',
-  workDept: '集团办公室', isFlow: 1, remark: '外地', dyType: '正式党员',
+  userName: '张三',
+  partyMemberNumber: 'DY-001',
+  phonenumber: '13800000002',
+  sex: 0,
+  age: 36,
+  birthday: '1990-04-02',
+  deptName: '第一支部',
+  dyAge: 12,
+  mz: '汉族',
+  xueLi: '本科',
+  entryPartyTime: '2014-07-01',
+  post: '支部书记',
+  workDept: '集团办公室',
+  isFlow: 1,
+  remark: '外地',
+  dyType: '正式党员',
 }
 
 beforeEach(() => scripted.reset())
@@ -27,9 +40,21 @@ afterEach(() => {
 
 async function open() {
   m = await mountShell(
-    table([row(ME), row(INFO, { pullDown: true, titleButton: { glyph: '\ue610', font: '/static/edit_ttf.ttf', label: '编辑' } }), row(EDIT), row(LOGIN)], {
-      [ME]: countingScreen(ME, {}, {}), [INFO]: Info, [EDIT]: countingScreen(EDIT, {}, {}), [LOGIN]: countingScreen(LOGIN, {}, {}),
-    }, [ME]),
+    table(
+      [
+        row(ME),
+        row(INFO, { pullDown: true, titleButton: { glyph: '\ue610', font: '/static/edit_ttf.ttf', label: '编辑' } }),
+        row(EDIT),
+        row(LOGIN),
+      ],
+      {
+        [ME]: countingScreen(ME, {}, {}),
+        [INFO]: Info,
+        [EDIT]: countingScreen(EDIT, {}, {}),
+        [LOGIN]: countingScreen(LOGIN, {}, {}),
+      },
+      [ME],
+    ),
   )
   await m.navigator.globalApi.push('personal_info')
   await settle()
@@ -49,9 +74,22 @@ describe('member profile', () => {
     scripted.on('/member/member_info', () => ({ code: 1, msg: '', res: { ...profile, ...codes } }))
     await open()
     expect(lines()).toEqual([
-      '姓名：张三', '身份证：DY-001', '手机号码：13800000002', `性别：${gender}`, '年龄：36', '出生日期：1990-04-02',
-      '所属党支部：第一支部', '党龄：12', '民族：汉族', '学历：本科', '入党时间：2014-07-01', '党内职务：支部书记',
-      '工作单位及部门：集团办公室', `是否流动党员：${mobile}`, ...place, '党员类别：正式党员',
+      '姓名：张三',
+      '身份证：DY-001',
+      '手机号码：13800000002',
+      `性别：${gender}`,
+      '年龄：36',
+      '出生日期：1990-04-02',
+      '所属党支部：第一支部',
+      '党龄：12',
+      '民族：汉族',
+      '学历：本科',
+      '入党时间：2014-07-01',
+      '党内职务：支部书记',
+      '工作单位及部门：集团办公室',
+      `是否流动党员：${mobile}`,
+      ...place,
+      '党员类别：正式党员',
     ])
     expect(scripted.fieldsOf('/member/member_info')).toEqual([{ token: 'tok-1' }])
   })

@@ -13,13 +13,38 @@ const LOGIN = 'pages/login/login'
 let m: Mounted
 
 const profile = {
-  userName: '张三', partyMemberNumber: 'DY-001', phonenumber: '13800000002', sex: 1, age: 36,
-  birthday: '1990-04-02', deptName: '第一支部', dyAge: 12, mz: '回族', xueLi: '本科', entryPartyTime: '2014-07-01',
-  post: '支部书记', workDept: '集团办公室', isFlow: 0, remark: '', dyType: '正式党员',
+  userName: '张三',
+  partyMemberNumber: 'DY-001',
+  phonenumber: '13800000002',
+  sex: 1,
+  age: 36,
+  birthday: '1990-04-02',
+  deptName: '第一支部',
+  dyAge: 12,
+  mz: '回族',
+  xueLi: '本科',
+  entryPartyTime: '2014-07-01',
+  post: '支部书记',
+  workDept: '集团办公室',
+  isFlow: 0,
+  remark: '',
+  dyType: '正式党员',
 }
-const mz = [{ mzValue: 1, mzName: '汉族' }, { mzValue: 2, mzName: '蒙古族' }, { mzValue: 3, mzName: '回族' }]
-const posts = [{ postValue: 0, postName: '无' }, { postValue: 2, postName: '党委委员' }, { postValue: 7, postName: '支部书记' }]
-const education = [{ dictValue: 5, dictName: '博士' }, { dictValue: 11, dictName: '研究生' }, { dictValue: 12, dictName: '本科' }]
+const mz = [
+  { mzValue: 1, mzName: '汉族' },
+  { mzValue: 2, mzName: '蒙古族' },
+  { mzValue: 3, mzName: '回族' },
+]
+const posts = [
+  { postValue: 0, postName: '无' },
+  { postValue: 2, postName: '党委委员' },
+  { postValue: 7, postName: '支部书记' },
+]
+const education = [
+  { dictValue: 5, dictName: '博士' },
+  { dictValue: 11, dictName: '研究生' },
+  { dictValue: 12, dictName: '本科' },
+]
 const list = (data: unknown) => () => ({ code: 1, msg: '', data })
 
 function serve(p: object = profile) {
@@ -41,7 +66,11 @@ afterEach(() => {
 })
 
 async function openEditor() {
-  m = await mountShell(table([row(ME), row(EDIT), row(LOGIN)], { [ME]: countingScreen(ME, {}, {}), [EDIT]: Editor, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [ME]))
+  m = await mountShell(
+    table([row(ME), row(EDIT), row(LOGIN)], { [ME]: countingScreen(ME, {}, {}), [EDIT]: Editor, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [
+      ME,
+    ]),
+  )
   await m.navigator.globalApi.push('revise_personal')
   await settle()
 }
@@ -67,7 +96,9 @@ async function choose(picker: string, option: string) {
   await settle()
 }
 async function submit() {
-  screen().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+  screen()
+    .querySelector('form')!
+    .dispatchEvent(new Event('submit', { cancelable: true }))
   await settle()
 }
 const saved = () => scripted.fieldsOf('/member/saveMemberInfo')
@@ -81,11 +112,19 @@ describe('profile editor: loading and preselection', () => {
     expect(input('inp_3')!.getAttribute('inputmode')).toBe('numeric')
     expect(screen().querySelector<HTMLInputElement>('.rp-radios input[value="1"]')!.checked).toBe(true)
     expect([shown('birthday'), shown('entry'), shown('mz'), shown('xl'), shown('dnzw'), shown('flow'), shown('dylb')]).toEqual([
-      '1990-04-02', '2014-07-01', '回族', '本科', '支部书记', '否', '正式党员',
+      '1990-04-02',
+      '2014-07-01',
+      '回族',
+      '本科',
+      '支部书记',
+      '否',
+      '正式党员',
     ])
     expect(input('inp_4')).toBeNull()
     expect(scripted.sent.filter((r) => r.path.startsWith('/comm/')).map((r) => [r.path, r.fields])).toEqual([
-      ['/comm/mz', {}], ['/comm/posts', {}], ['/comm/dataList', { strType: 'education_types' }],
+      ['/comm/mz', {}],
+      ['/comm/posts', {}],
+      ['/comm/dataList', { strType: 'education_types' }],
     ])
     await submit()
     // Of two entries with the profile's text, the last one wins.
@@ -165,7 +204,12 @@ describe('profile editor: hidden and shown again', () => {
     await m.navigator.globalApi.back()
     await settle()
     expect(scripted.fieldsOf('/member/member_info')).toHaveLength(2)
-    expect([input('inp_2')!.value, input('inp_1')!.value, input('inp_3')!.value, input('inp_4')!.value]).toEqual(['张三丰', '', '139', '别处'])
+    expect([input('inp_2')!.value, input('inp_1')!.value, input('inp_3')!.value, input('inp_4')!.value]).toEqual([
+      '张三丰',
+      '',
+      '139',
+      '别处',
+    ])
     expect([shown('birthday'), shown('entry'), shown('mz'), shown('dylb')]).toEqual(['1991-05-05', '2015-03-01', '蒙古族', '预备党员'])
     expect(screen().querySelector<HTMLInputElement>('.rp-radios input[value="1"]')!.checked).toBe(true)
   })
@@ -201,10 +245,23 @@ describe('profile editor: validation and saving', () => {
     await choose('xl', '研究生')
     await choose('dylb', '非党员')
     await submit()
-    expect(saved()).toEqual([{
-      token: 'tok-1', partyMemberNumber: 'DY-001', userName: '张三丰', phonenumber: '13900000000', remark: '外地', sex: '1',
-      birthday: '1988-12-31', minZhu: '2', xueLi: '11', entryPartyTime: '2015-03-01', postId: '7', isFlow: '1', personnelCategory: '2',
-    }])
+    expect(saved()).toEqual([
+      {
+        token: 'tok-1',
+        partyMemberNumber: 'DY-001',
+        userName: '张三丰',
+        phonenumber: '13900000000',
+        remark: '外地',
+        sex: '1',
+        birthday: '1988-12-31',
+        minZhu: '2',
+        xueLi: '11',
+        entryPartyTime: '2015-03-01',
+        postId: '7',
+        isFlow: '1',
+        personnelCategory: '2',
+      },
+    ])
     expect(uiState.dialogs.map((d) => [d.title, d.text, d.cancel])).toEqual([['提示', '修改成功！', false]])
     closeDialog('close')
     await settle()

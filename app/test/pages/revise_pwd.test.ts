@@ -29,7 +29,11 @@ afterEach(() => {
 
 async function open(path: string) {
   m = await mountShell(
-    table([row(ME), row(REVISE), row(FGT), row(LOGIN)], { [ME]: countingScreen(ME, {}, {}), [REVISE]: RevisePwd, [FGT]: FgtPwd, [LOGIN]: countingScreen(LOGIN, {}, {}) }, [ME]),
+    table(
+      [row(ME), row(REVISE), row(FGT), row(LOGIN)],
+      { [ME]: countingScreen(ME, {}, {}), [REVISE]: RevisePwd, [FGT]: FgtPwd, [LOGIN]: countingScreen(LOGIN, {}, {}) },
+      [ME],
+    ),
   )
   await m.navigator.globalApi.push('/' + path)
   await settle()
@@ -44,7 +48,13 @@ const dialogs = () => uiState.dialogs.map((d) => [d.title, d.text, d.cancel])
 const paths = () => m.navigator.state.stack.map((e) => e.path)
 
 const forms = [
-  { path: REVISE, names: ['old_pwd', 'new_pwd', 'sure_pwd'], toast: { image: noPng, mask: false }, allEmpty: '请再次输入新密码', oldEmpty: '请输入旧密码' },
+  {
+    path: REVISE,
+    names: ['old_pwd', 'new_pwd', 'sure_pwd'],
+    toast: { image: noPng, mask: false },
+    allEmpty: '请再次输入新密码',
+    oldEmpty: '请输入旧密码',
+  },
   { path: FGT, names: ['pwd_1', 'pwd_2', 'pwd_3'], toast: { image: '', mask: true }, allEmpty: '请确认旧密码~', oldEmpty: '请确认旧密码~' },
 ]
 
@@ -65,7 +75,9 @@ describe.each(forms)('password form $path', (form) => {
     scripted.on('/modify/password', () => ({ code: 0, msg: '两次输入的新密码不一致' }))
     await open(form.path)
     await submit(form.path, [' old ', 'new-1', 'new-2'])
-    expect(scripted.fieldsOf('/modify/password')).toEqual([{ token: 'tok-1', old_password: ' old ', password: 'new-1', res_password: 'new-2' }])
+    expect(scripted.fieldsOf('/modify/password')).toEqual([
+      { token: 'tok-1', old_password: ' old ', password: 'new-1', res_password: 'new-2' },
+    ])
     expect(dialogs()).toEqual([['提示', '两次输入的新密码不一致', false]])
     closeDialog('confirm')
     await settle()

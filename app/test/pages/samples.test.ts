@@ -41,7 +41,13 @@ afterEach(() => {
 /** The ten samples, with `entry` first so the shell opens it. */
 async function open(entry: string) {
   const paths = [entry, ...Object.keys(SCREENS).filter((p) => p !== entry)]
-  m = await mountShell(table(paths.map((p) => row(p)), SCREENS as Record<string, never>, []))
+  m = await mountShell(
+    table(
+      paths.map((p) => row(p)),
+      SCREENS as Record<string, never>,
+      [],
+    ),
+  )
 }
 const top = () => m!.navigator.top()!.path
 const el = (sel: string) => m!.root.querySelector<HTMLElement>(`[data-screen="${top()}"] ${sel}`)
@@ -101,7 +107,11 @@ describe('the meeting application sample', () => {
       const input = el(`[name="${name}"]`) as HTMLInputElement
       input.value = v
     }
-    const vm = m!.navigator.top()!.vm as unknown as { bindTimeChange(t: string): void; bindTimeChanges(t: string): void; bindDateChange(d: string): void }
+    const vm = m!.navigator.top()!.vm as unknown as {
+      bindTimeChange(t: string): void
+      bindTimeChanges(t: string): void
+      bindDateChange(d: string): void
+    }
     if (picked.start) vm.bindTimeChange(picked.start)
     if (picked.end) vm.bindTimeChanges(picked.end)
     if (picked.date) vm.bindDateChange(picked.date)
@@ -115,8 +125,18 @@ describe('the meeting application sample', () => {
     ['all empty', {}, {}, '请输入主题名称'],
     ['topic and both times, no date', { topic: '主题' }, { start: '08:00', end: '09:00' }, '请选择报名截止日期'],
     ['no hoster', { topic: '主题', address: '三楼会议室' }, { start: '08:00', end: '09:00', date: '2027-01-05' }, '请输入会议主持'],
-    ['an end before the start, blanks for texts', { topic: ' ', address: ' ', hoster: ' ', content: ' ' }, { start: '10:00', end: '08:00', date: '2027-01-05' }, null],
-    ['complete', { topic: '主题', address: '三楼会议室', hoster: '李红梅', content: '学习' }, { start: '08:00', end: '09:00', date: '2027-01-05' }, null],
+    [
+      'an end before the start, blanks for texts',
+      { topic: ' ', address: ' ', hoster: ' ', content: ' ' },
+      { start: '10:00', end: '08:00', date: '2027-01-05' },
+      null,
+    ],
+    [
+      'complete',
+      { topic: '主题', address: '三楼会议室', hoster: '李红梅', content: '学习' },
+      { start: '08:00', end: '09:00', date: '2027-01-05' },
+      null,
+    ],
   ])('%s', async (_name, values, picked, shown) => {
     await open('pages/hygl/hygl_sqhy')
     await fill(values, picked)

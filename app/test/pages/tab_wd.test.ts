@@ -91,7 +91,19 @@ describe('personal centre: header and grids', () => {
     await mountMe()
     expect(screen().querySelector('.wd-portrait-img')!.getAttribute('src')).toBe(BASE + '/upload/a.png')
     expect(gridTexts('.wd-grid:not(.wd-grid-org)')).toEqual([
-      '个人信息', '党费缴纳', '我的会议', '投票活动', '领导班子', '组织架构', '书记信箱', '志愿者服务', '积分明细', '清除缓存', '切换角色', '修改密码', '退出登录',
+      '个人信息',
+      '党费缴纳',
+      '我的会议',
+      '投票活动',
+      '领导班子',
+      '组织架构',
+      '书记信箱',
+      '志愿者服务',
+      '积分明细',
+      '清除缓存',
+      '切换角色',
+      '修改密码',
+      '退出登录',
     ])
     expect(scripted.fieldsOf('/member/member_info')).toEqual([{ token: 'tok-1' }])
   })
@@ -110,7 +122,12 @@ describe('personal centre: header and grids', () => {
   it('entries open their sibling screens by push; the edit picture opens the editor', async () => {
     signIn(1)
     await mountMe()
-    for (const [label, path] of [['个人信息', SIBLINGS[0]], ['修改密码', SIBLINGS[2]], ['党费管理', SIBLINGS[3]], ['领导班子', SIBLINGS[4]]]) {
+    for (const [label, path] of [
+      ['个人信息', SIBLINGS[0]],
+      ['修改密码', SIBLINGS[2]],
+      ['党费管理', SIBLINGS[3]],
+      ['领导班子', SIBLINGS[4]],
+    ]) {
       await tap(item(label))
       expect(paths()).toEqual([ME, path])
       await m.navigator.globalApi.back()
@@ -258,7 +275,9 @@ describe('personal centre: portrait change', () => {
     })
     await mountMe()
     await choose(picture)
-    expect(upload.sent.map((u) => [u.url, u.name, u.file, u.fields])).toEqual([[UPLOAD_BASE + '/tavrik/app/common/upload', 'circle', picture, { file_name: 'circle', token: 'tok-1' }]])
+    expect(upload.sent.map((u) => [u.url, u.name, u.file, u.fields])).toEqual([
+      [UPLOAD_BASE + '/tavrik/app/common/upload', 'circle', picture, { file_name: 'circle', token: 'tok-1' }],
+    ])
     expect(scripted.fieldsOf('/modify/portrait')).toEqual([{ token: 'tok-1', IDPhoto: '/upload/2026/05/new.png' }])
     expect(screen().querySelector('.wd-portrait-img')!.getAttribute('src')).toBe(BASE + '/upload/2026/05/new.png')
     expect(dialogs()).toEqual([])

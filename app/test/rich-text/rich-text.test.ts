@@ -8,13 +8,21 @@ describe('rich-text element, node list', () => {
   const text = (t: string): RichTextNode => ({ type: 'text', text: t })
 
   it('draws allow-listed tags with their class only', () => {
-    const nodes = [el('table', [el('tr', [el('td', [text('格')], { class: 'td', onclick: 'alert(1)', style: 'color:red' })])], { class: 'table' })]
+    const nodes = [
+      el('table', [el('tr', [el('td', [text('格')], { class: 'td', onclick: 'alert(1)', style: 'color:red' })])], { class: 'table' }),
+    ]
     const w = mount(RichText, { props: { nodes } })
-    expect(w.html()).toBe('<div class="shell-rich-text">\n  <table class="table">\n    <tr>\n      <td class="td">格</td>\n    </tr>\n  </table>\n</div>')
+    expect(w.html()).toBe(
+      '<div class="shell-rich-text">\n  <table class="table">\n    <tr>\n      <td class="td">格</td>\n    </tr>\n  </table>\n</div>',
+    )
   })
 
   it('draws other tags as neutral spans that keep their children and texts', () => {
-    const w = mount(RichText, { props: { nodes: [el('td', [el('figure', [text('图注')], { class: 'figure' }), el('img', [], { class: 'img' }), el('my-tag', [text('x')])])] } })
+    const w = mount(RichText, {
+      props: {
+        nodes: [el('td', [el('figure', [text('图注')], { class: 'figure' }), el('img', [], { class: 'img' }), el('my-tag', [text('x')])])],
+      },
+    })
     expect(w.get('td').html()).toBe('<td><span class="figure">图注</span><span class="img"></span><span>x</span></td>')
   })
 
@@ -57,7 +65,9 @@ describe('addresses allowed in HTML fields', () => {
 
 describe('HTML string where the sanitiser cannot be trusted', () => {
   it('shows the text and never markup that can run', () => {
-    const out = sanitizeHtml('<p onclick="x()">通知<b>正文</b></p><script>alert(1)</script><img src=x onerror="alert(2)"><style>p{}</style>')
+    const out = sanitizeHtml(
+      '<p onclick="x()">通知<b>正文</b></p><script>alert(1)</script><img src=x onerror="alert(2)"><style>p{}</style>',
+    )
     expect(out).not.toMatch(/<script|onerror|onclick|alert|<style/i)
     expect(out).toContain('正文')
     const w = mount(RichText, { props: { html: '<svg><a xlink:href="javascript:x()">t</a></svg>文字' } })

@@ -10,7 +10,9 @@ let arrivals = 0
 afterEach(() => m.unmount())
 
 const List = defineComponent({
-  reachBottom() { arrivals++ },
+  reachBottom() {
+    arrivals++
+  },
   render: () => h('div', 'rows'),
 })
 
@@ -37,8 +39,19 @@ describe('screen frame', () => {
 
   it('draws the title-bar button from its font and reports its taps', async () => {
     let taps = 0
-    const S = defineComponent({ titleButtonTap() { taps++ }, render: () => h('div') })
-    m = await mountShell(table([row(LIST, { titleButton: { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24, label: '发布' }, bounce: false })], { [LIST]: S }, [LIST]))
+    const S = defineComponent({
+      titleButtonTap() {
+        taps++
+      },
+      render: () => h('div'),
+    })
+    m = await mountShell(
+      table(
+        [row(LIST, { titleButton: { glyph: '\ue64b', font: '/static/add_ttf.ttf', size: 24, label: '发布' }, bounce: false })],
+        { [LIST]: S },
+        [LIST],
+      ),
+    )
     const button = m.root.querySelector<HTMLElement>('.shell-titlebar-button')!
     expect(button.textContent).toBe('\ue64b')
     expect(button.style.fontSize).toBe('24px')
@@ -55,7 +68,13 @@ describe('the end of a list that does not fill its area', () => {
     // name, state before, [scrollTop, clientHeight, scrollHeight, elements], arrivals counted, reached
     ['an arrival by scrolling', { atEnd: false, elements: 10 }, [500, 500, 1000, 10], true, true],
     ['an arrival, where the screen reports arrivals itself', { atEnd: false, elements: 10 }, [500, 500, 1000, 10], false, false],
-    ['rows appended to a list that does not fill the area (which it fills to its minimum height)', { atEnd: true, elements: 3 }, [0, 500, 500, 6], true, true],
+    [
+      'rows appended to a list that does not fill the area (which it fills to its minimum height)',
+      { atEnd: true, elements: 3 },
+      [0, 500, 500, 6],
+      true,
+      true,
+    ],
     ['rows appended to an inner area at its end', { atEnd: true, elements: 3 }, [0, 500, 500, 4], false, true],
     ['rows appended that fill the area', { atEnd: true, elements: 3 }, [0, 500, 900, 9], true, false],
     ['nothing new at the end', { atEnd: true, elements: 3 }, [0, 500, 500, 3], true, false],
@@ -75,10 +94,16 @@ describe('the end of a list that does not fill its area', () => {
     const rule: PagingRule<number> = { pageSize: 3, rows: rowsInRes, endsWith: endRules.shortPage, reset: 'reply', nextDelay: 0 }
     const Screen = defineComponent({
       data: () => ({ rows: [] as number[], current_page: 1, is_more: true, pager: newPager(rule) }),
-      screenReady() { this.pager.first(this.list()) },
-      reachBottom() { if (!inner) this.more() },
+      screenReady() {
+        this.pager.first(this.list())
+      },
+      reachBottom() {
+        if (!inner) this.more()
+      },
       methods: {
-        more() { this.pager.bottom(this.list()) },
+        more() {
+          this.pager.bottom(this.list())
+        },
         list(): PagedList<number> {
           return {
             state: this,
@@ -87,7 +112,9 @@ describe('the end of a list that does not fill its area', () => {
               const n = page < pages ? 3 : page === pages ? lastRows : 0
               waiting.push(() => arrived({ msg: '', res: Array.from({ length: n }, (_, i) => page * 10 + i) }))
             },
-            show: (rows, first) => { this.rows = first ? rows : this.rows.concat(rows) },
+            show: (rows, first) => {
+              this.rows = first ? rows : this.rows.concat(rows)
+            },
           }
         },
       },
@@ -100,7 +127,10 @@ describe('the end of a list that does not fill its area', () => {
     m = await mountShell(table([row(LIST)], { [LIST]: Screen }, [LIST]))
     const area = m.root.querySelector<HTMLElement>(inner ? '.inner' : '.shell-screen-body')!
     // As a browser lays it out: the content fills the area at least (a screen's root has a minimum height).
-    Object.defineProperty(area, 'scrollHeight', { get: () => Math.max(view, area.querySelectorAll('.row').length * 100), configurable: true })
+    Object.defineProperty(area, 'scrollHeight', {
+      get: () => Math.max(view, area.querySelectorAll('.row').length * 100),
+      configurable: true,
+    })
     Object.defineProperty(area, 'clientHeight', { get: () => view, configurable: true })
     for (let i = 0; waiting.length > 0 && i < 20; i++) {
       waiting.shift()!()

@@ -42,7 +42,14 @@ describe('http client', () => {
   })
 
   it('uploads one file part with its fields as multipart and returns the reply text', async () => {
-    const res = await uploadFile({ url: base + '/upload', file: new Blob(['PNGDATA'], { type: 'image/png' }), name: 'file', fileName: 'a.png', fields: { token: 'tok' }, timeout: 5000 })
+    const res = await uploadFile({
+      url: base + '/upload',
+      file: new Blob(['PNGDATA'], { type: 'image/png' }),
+      name: 'file',
+      fileName: 'a.png',
+      fields: { token: 'tok' },
+      timeout: 5000,
+    })
     expect(res).toEqual({ status: 200, text: '{"code":1,"data":"/upload/x.png"}' })
     expect(lastUpload).toMatch(/name="token"\r\n\r\ntok\r\n/)
     expect(lastUpload).toMatch(/name="file"; filename="/)

@@ -18,17 +18,26 @@ let queries: Record<string, unknown>
 let m: Mounted
 
 const stack = () => m.navigator.state.stack.map((e) => e.path)
-const visible = () => [...m.root.querySelectorAll<HTMLElement>('.shell-screen')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.screen)
+const visible = () =>
+  [...m.root.querySelectorAll<HTMLElement>('.shell-screen')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.screen)
 
 beforeEach(async () => {
   log = {}
   queries = {}
   const withPull = countingScreen(B, log, queries, {
-    pullDown() { /* stops by itself later */ },
+    pullDown() {
+      /* stops by itself later */
+    },
   })
   const t = table(
     [row(HOME), row(ME), row(A, { pullDown: true }), row(B, { pullDown: true }), row(OTHER), row(MISSING)],
-    { [HOME]: countingScreen(HOME, log, queries), [ME]: countingScreen(ME, log, queries), [A]: countingScreen(A, log, queries), [B]: withPull, [OTHER]: countingScreen(OTHER, log, queries) },
+    {
+      [HOME]: countingScreen(HOME, log, queries),
+      [ME]: countingScreen(ME, log, queries),
+      [A]: countingScreen(A, log, queries),
+      [B]: withPull,
+      [OTHER]: countingScreen(OTHER, log, queries),
+    },
     [HOME, ME],
   )
   m = await mountShell(t)
@@ -274,7 +283,12 @@ describe('an overlay a screen draws', () => {
     const WithOverlay = defineComponent({
       data: () => ({ open: true }),
       render() {
-        return h('div', this.open ? [withDirectives(h('div', { class: 'pop' }, '公告'), [[resolveDirective('back-closes')!, () => (this.open = false)]])] : [])
+        return h(
+          'div',
+          this.open
+            ? [withDirectives(h('div', { class: 'pop' }, '公告'), [[resolveDirective('back-closes')!, () => (this.open = false)]])]
+            : [],
+        )
       },
     })
     m = await mountShell(table([row(HOME), row(O)], { [HOME]: countingScreen(HOME, log, queries), [O]: WithOverlay }, [HOME]))
@@ -290,7 +304,7 @@ describe('an overlay a screen draws', () => {
 })
 
 describe('a reload', () => {
-  it('starts at the entry screen with the history back at the earlier run\'s first entry, so back matches what shows', async () => {
+  it("starts at the entry screen with the history back at the earlier run's first entry, so back matches what shows", async () => {
     m.unmount()
     const history = new MemoryHistory()
     history.entries = [
@@ -300,7 +314,15 @@ describe('a reload', () => {
       { state: { shell: 'earlier', index: 2 }, url: `#/${B}` },
     ]
     history.pos = 3
-    m = await mountShell(table([row(HOME), row(A), row(B)], { [HOME]: countingScreen(HOME, log, queries), [A]: countingScreen(A, log, queries), [B]: countingScreen(B, log, queries) }, [HOME]), undefined, history)
+    m = await mountShell(
+      table(
+        [row(HOME), row(A), row(B)],
+        { [HOME]: countingScreen(HOME, log, queries), [A]: countingScreen(A, log, queries), [B]: countingScreen(B, log, queries) },
+        [HOME],
+      ),
+      undefined,
+      history,
+    )
     expect(history.trail()).toEqual(['/', `#/${HOME}`])
     await m.navigator.globalApi.push('../sub/a')
     m.history.back()

@@ -15,11 +15,14 @@ afterEach(() => {
   wrappers = []
 })
 
-const columns = (w: VueWrapper) =>
-  w.findAll('.picker-column').map((c) => c.findAll('.picker-option').map((o) => o.text()))
+const columns = (w: VueWrapper) => w.findAll('.picker-column').map((c) => c.findAll('.picker-option').map((o) => o.text()))
 const chosen = (w: VueWrapper) => w.findAll('.picker-column').map((c) => c.find('.picker-option.selected').text())
 const pick = (w: VueWrapper, column: number, text: string) =>
-  w.findAll('.picker-column')[column].findAll('.picker-option').find((o) => o.text() === text)!.trigger('click')
+  w
+    .findAll('.picker-column')
+    [column].findAll('.picker-option')
+    .find((o) => o.text() === text)!
+    .trigger('click')
 
 describe('selector picker', () => {
   const posts = [{ postName: '无' }, { postName: '党委委员' }, { postName: '支部书记' }]
@@ -163,7 +166,17 @@ describe('time picker', () => {
 
 describe('radio group and numeric input', () => {
   it.each([[1], ['1']])('value %j checks "女"; a tap reports the option value as text', async (value) => {
-    const w = open(mount(RadioGroup, { props: { options: [{ value: '0', label: '男' }, { value: '1', label: '女' }], value } }))
+    const w = open(
+      mount(RadioGroup, {
+        props: {
+          options: [
+            { value: '0', label: '男' },
+            { value: '1', label: '女' },
+          ],
+          value,
+        },
+      }),
+    )
     const inputs = w.findAll<HTMLInputElement>('input[type=radio]')
     expect(inputs.map((i) => i.element.checked)).toEqual([false, true])
     await inputs[0].setValue(true)

@@ -20,11 +20,21 @@ describe('controls every user can reach', () => {
       attrs('.cards', 'tabindex'),
       attrs('.shell-screen-body', 'tabindex'),
     ]).toEqual([['button', '0'], ['button', '0', '发布'], [null, null], ['presentation', null], ['0'], ['0']])
-    expect(['.title', '.host', '.account', '.own-label'].map((s) => at(s).getAttribute('aria-label'))).toEqual(['标题', '主持人', '账号', null])
+    expect(['.title', '.host', '.account', '.own-label'].map((s) => at(s).getAttribute('aria-label'))).toEqual([
+      '标题',
+      '主持人',
+      '账号',
+      null,
+    ])
 
     // Enter and Space tap a control that is not a native one; other keys and native buttons are left alone.
     const vm = m.navigator.top()!.vm as unknown as { taps: string[] }
-    for (const [sel, key] of [['.row', 'Enter'], ['.plus', ' '], ['.row', 'a'], ['.native', 'Enter']]) {
+    for (const [sel, key] of [
+      ['.row', 'Enter'],
+      ['.plus', ' '],
+      ['.row', 'a'],
+      ['.native', 'Enter'],
+    ]) {
       at(sel).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
     }
     await settle()

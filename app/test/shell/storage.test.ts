@@ -14,7 +14,7 @@ describe('storage', () => {
     expect(getItem('k')).toStrictEqual(value)
   })
 
-  it('clearing removes only this app\'s keys', () => {
+  it("clearing removes only this app's keys", () => {
     setItem('user_token', 't')
     setItem('user_id', 1)
     localStorage.setItem('other-app', 'x')
@@ -27,14 +27,22 @@ describe('storage', () => {
   it.each([
     ['a value written by someone else', () => localStorage.setItem('lanche:k', '{not json')],
     ['a record without a value', () => localStorage.setItem('lanche:k', '{"x":1}')],
-    ['a failing storage', () => vi.spyOn(localStorage, 'getItem').mockImplementation(() => { throw new Error('denied') })],
+    [
+      'a failing storage',
+      () =>
+        vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+          throw new Error('denied')
+        }),
+    ],
   ])('a read of %s counts as absent', (_n, arrange) => {
     arrange()
     expect(getItem('k')).toBeUndefined()
   })
 
   it('a refused write reports false and a remove of an absent key is harmless', () => {
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new Error('quota') })
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('quota')
+    })
     expect(setItem('k', 1)).toBe(false)
     expect(() => removeItem('nothing')).not.toThrow()
   })

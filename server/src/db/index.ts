@@ -82,7 +82,11 @@ export function compiledOnce<D extends Kysely<any>, A extends (number | string)[
         }),
       }
     }
-    return selectRows<R>(db, compiled.sql, compiled.slots.map((s) => ('arg' in s ? args[s.arg] : s.value)))
+    return selectRows<R>(
+      db,
+      compiled.sql,
+      compiled.slots.map((s) => ('arg' in s ? args[s.arg] : s.value)),
+    )
   }
 }
 

@@ -74,11 +74,7 @@ const foundationMigrations: Record<string, Migration> = {
         .addColumn('show_time', 'text', (c) => c.notNull())
         .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.schema
-        .createIndex('news_by_category')
-        .on('news')
-        .columns(['cate_id', 'deleted', 'show_time', 'news_id'])
-        .execute()
+      await db.schema.createIndex('news_by_category').on('news').columns(['cate_id', 'deleted', 'show_time', 'news_id']).execute()
 
       await db.schema
         .createTable('app_versions')

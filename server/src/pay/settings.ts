@@ -34,7 +34,8 @@ export function loadPaySettings(env: Env): PaySettings {
   const base = url(env, 'PAY_BASE')
   const key = env.PAY_KEY || DEMO_PAY_KEY
   const noticeUrl = url(env, 'PAY_NOTICE_URL')
-  if (base !== null && key === DEMO_PAY_KEY) throw new Error('PAY_KEY must be set to the merchant key when PAY_BASE names a real payment service')
+  if (base !== null && key === DEMO_PAY_KEY)
+    throw new Error('PAY_KEY must be set to the merchant key when PAY_BASE names a real payment service')
   if (base !== null && noticeUrl === null) throw new Error('PAY_NOTICE_URL must be set when PAY_BASE names a real payment service')
   if (!/^[\x21-\x7e]{1,64}$/.test(key)) throw new Error('PAY_KEY must be 1 to 64 printable ASCII characters')
   return { base, appId: env.PAY_APP_ID || DEMO_PAY_APP_ID, key, noticeUrl }

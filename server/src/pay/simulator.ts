@@ -43,7 +43,11 @@ export const MAX_PREPAYS = 10_000
 const fail = (msg: string) => toXml({ return_code: 'FAIL', return_msg: msg })
 
 function prepayOf(db: Db, prepayId: string) {
-  return db.selectFrom('paysim_prepays').select(['prepay_id', 'out_trade_no', 'total_fee', 'body', 'state', 'created_at']).where('prepay_id', '=', prepayId).executeTakeFirst()
+  return db
+    .selectFrom('paysim_prepays')
+    .select(['prepay_id', 'out_trade_no', 'total_fee', 'body', 'state', 'created_at'])
+    .where('prepay_id', '=', prepayId)
+    .executeTakeFirst()
 }
 
 /** Registers the simulator's routes on an encapsulated scope that reads XML bodies as text. */
@@ -65,9 +69,14 @@ export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): 
     if (!/^\d{1,9}$/.test(f.total_fee ?? '') || fee < 1) return fail('金额不正确')
     // notify_url is required, as by the provider, and never used: notices go to this server's own route.
     if (!f.out_trade_no || f.out_trade_no.length > 32 || f.trade_type !== 'APP' || !f.notify_url) return fail('参数不完整')
-    const refused = (err_code: string) => signed({ return_code: 'SUCCESS', result_code: 'FAIL', err_code, appid: opts.appId, mch_id: opts.mchId, nonce_str: nonce() })
+    const refused = (err_code: string) =>
+      signed({ return_code: 'SUCCESS', result_code: 'FAIL', err_code, appid: opts.appId, mch_id: opts.mchId, nonce_str: nonce() })
     await db.deleteFrom('paysim_prepays').where('created_at', '<', live()).execute()
-    const known = await db.selectFrom('paysim_prepays').select(['prepay_id', 'total_fee', 'state']).where('out_trade_no', '=', f.out_trade_no).executeTakeFirst()
+    const known = await db
+      .selectFrom('paysim_prepays')
+      .select(['prepay_id', 'total_fee', 'state'])
+      .where('out_trade_no', '=', f.out_trade_no)
+      .executeTakeFirst()
     let id: string
     if (known) {
       if (known.total_fee !== fee) return refused('INVALID_REQUEST')
@@ -83,11 +92,24 @@ export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): 
         .values({ prepay_id: id, out_trade_no: f.out_trade_no, total_fee: fee, body: f.body ?? '', state: 'open', created_at: opts.now() })
         .onConflict((c) => c.doNothing())
         .execute()
-      const stored = await db.selectFrom('paysim_prepays').select(['prepay_id', 'total_fee']).where('out_trade_no', '=', f.out_trade_no).executeTakeFirst()
+      const stored = await db
+        .selectFrom('paysim_prepays')
+        .select(['prepay_id', 'total_fee'])
+        .where('out_trade_no', '=', f.out_trade_no)
+        .executeTakeFirst()
       if (!stored || stored.total_fee !== fee) return refused('INVALID_REQUEST')
       id = stored.prepay_id
     }
-    return signed({ return_code: 'SUCCESS', return_msg: 'OK', result_code: 'SUCCESS', appid: opts.appId, mch_id: opts.mchId, nonce_str: nonce(), prepay_id: id, trade_type: 'APP' })
+    return signed({
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      result_code: 'SUCCESS',
+      appid: opts.appId,
+      mch_id: opts.mchId,
+      nonce_str: nonce(),
+      prepay_id: id,
+      trade_type: 'APP',
+    })
   })
 
   /** The close-order call: an order closed here can no longer be paid. */
@@ -97,9 +119,19 @@ export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): 
     if (!f) return fail('XML格式错误')
     if (!signatureHolds(f, opts.key)) return fail('签名错误')
     if (f.appid !== opts.appId || f.mch_id !== opts.mchId) return fail('商户号或应用号不匹配')
-    const answer = (fields: PayFields) => signed({ return_code: 'SUCCESS', appid: opts.appId, mch_id: opts.mchId, nonce_str: nonce(), ...fields })
-    await db.updateTable('paysim_prepays').set({ state: 'closed' }).where('out_trade_no', '=', f.out_trade_no ?? '').where('state', '=', 'open').execute()
-    const p = await db.selectFrom('paysim_prepays').select('state').where('out_trade_no', '=', f.out_trade_no ?? '').executeTakeFirst()
+    const answer = (fields: PayFields) =>
+      signed({ return_code: 'SUCCESS', appid: opts.appId, mch_id: opts.mchId, nonce_str: nonce(), ...fields })
+    await db
+      .updateTable('paysim_prepays')
+      .set({ state: 'closed' })
+      .where('out_trade_no', '=', f.out_trade_no ?? '')
+      .where('state', '=', 'open')
+      .execute()
+    const p = await db
+      .selectFrom('paysim_prepays')
+      .select('state')
+      .where('out_trade_no', '=', f.out_trade_no ?? '')
+      .executeTakeFirst()
     if (!p) return answer({ result_code: 'FAIL', err_code: 'ORDERNOTEXIST' })
     if (p.state === 'paid') return answer({ result_code: 'FAIL', err_code: 'ORDERPAID' })
     return answer({ result_code: 'SUCCESS' })
@@ -130,15 +162,24 @@ export function mountSimulator(scope: FastifyInstance, opts: SimulatorOptions): 
       const v = order[k]
       fields[k] = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
     }
-    if (fields.appid !== opts.appId || fields.partnerid !== opts.mchId || fields.package !== 'Sign=WXPay') return { code: 0, msg: '订单信息不匹配' }
+    if (fields.appid !== opts.appId || fields.partnerid !== opts.mchId || fields.package !== 'Sign=WXPay')
+      return { code: 0, msg: '订单信息不匹配' }
     if (!signatureHolds(fields, opts.key)) return { code: 0, msg: '签名错误' }
     const p = await prepayOf(db, fields.prepayid)
     if (!p || p.created_at < live()) return { code: 0, msg: '订单不存在' }
     if (p.state === 'closed') return { code: 0, msg: '订单已关闭' }
     // Paid once: of two confirms at once, one finds the prepay open.
-    const took = await db.updateTable('paysim_prepays').set({ state: 'paid' }).where('prepay_id', '=', p.prepay_id).where('state', '=', 'open').executeTakeFirst()
+    const took = await db
+      .updateTable('paysim_prepays')
+      .set({ state: 'paid' })
+      .where('prepay_id', '=', p.prepay_id)
+      .where('state', '=', 'open')
+      .executeTakeFirst()
     if (Number(took.numUpdatedRows) !== 1) return { code: 0, msg: '订单已支付' }
-    await deliver({ outTradeNo: p.out_trade_no, totalFee: p.total_fee }, 'wxsim' + payTime(opts.times, opts.now()) + randomBytes(4).toString('hex'))
+    await deliver(
+      { outTradeNo: p.out_trade_no, totalFee: p.total_fee },
+      'wxsim' + payTime(opts.times, opts.now()) + randomBytes(4).toString('hex'),
+    )
     return { code: 1, msg: '支付成功' }
   })
 

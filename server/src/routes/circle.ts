@@ -102,7 +102,17 @@ const POST_SHAPE = row({
       username: str,
       comment_content: str,
       reply: list(
-        row({ reply_id: num, comment_id: num, dynamic_id: num, cusername: str, username: str, comment_content: str, reply_user_id: num, reply_cmid: num, reply_cmid_type_id: str }),
+        row({
+          reply_id: num,
+          comment_id: num,
+          dynamic_id: num,
+          cusername: str,
+          username: str,
+          comment_content: str,
+          reply_user_id: num,
+          reply_cmid: num,
+          reply_cmid_type_id: str,
+        }),
       ),
     }),
   ),

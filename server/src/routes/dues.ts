@@ -4,7 +4,20 @@ import * as dues from '../db/repo/dues'
 import * as orders from '../db/repo/dues-orders'
 import { int, optional, text } from '../fields'
 import { mountSimulator, SIMULATOR_PREFIX } from '../pay/simulator'
-import { httpTransport, nonce, parsePayTime, parseXml, payTime, paySign, signatureHolds, toXml, XML_MAX_BYTES, yuan, type PayFields, type PayTransport } from '../pay/wxpay'
+import {
+  httpTransport,
+  nonce,
+  parsePayTime,
+  parseXml,
+  payTime,
+  paySign,
+  signatureHolds,
+  toXml,
+  XML_MAX_BYTES,
+  yuan,
+  type PayFields,
+  type PayTransport,
+} from '../pay/wxpay'
 import { fail, ok, shape } from '../reply'
 import { scopeDeptIds } from '../scope'
 import { route, type Context } from './define'
@@ -49,7 +62,13 @@ export function appOrder(ctx: Context, prepayId: string, nowMs: number) {
     noncestr: nonce(),
     timestamp: String(Math.floor(nowMs / 1000)),
   }
-  return { appid: fields.appid, noncestr: fields.noncestr, prepayid: prepayId, timestamp: fields.timestamp, sign: paySign(fields, ctx.settings.pay.key) }
+  return {
+    appid: fields.appid,
+    noncestr: fields.noncestr,
+    prepayid: prepayId,
+    timestamp: fields.timestamp,
+    sign: paySign(fields, ctx.settings.pay.key),
+  }
 }
 
 /** Asks the provider for a prepay id; null unless its reply is signed and SUCCESS. */
@@ -103,7 +122,14 @@ const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/
 
 /** Party dues, their payment, and the points ledger and ranking. */
 /** A ranking entry as the ranking carries it (the viewer's own is {} when they have none). */
-const RANK_ENTRY = shape.row({ portrait: shape.str, username: shape.str, service_integral: shape.num, admin_username: shape.str, member_rank: shape.num, is_now: shape.num })
+const RANK_ENTRY = shape.row({
+  portrait: shape.str,
+  username: shape.str,
+  service_integral: shape.num,
+  admin_username: shape.str,
+  member_rank: shape.num,
+  is_now: shape.num,
+})
 
 export const duesRoutes = [
   /** The member's own dues: 0 the months still to pay, 1 the payments made. */
@@ -143,7 +169,13 @@ export const duesRoutes = [
       const t = await dues.templateOf(ctx.db, session.userId)
       if (!t) return ok({ obj: {} })
       return ok({
-        obj: { user_name: t.user_name, should_pay_dues: yuan(t.amount_fen), pay_dept_id: t.pay_dept_name, content: t.notes, expire_time: t.expire_time },
+        obj: {
+          user_name: t.user_name,
+          should_pay_dues: yuan(t.amount_fen),
+          pay_dept_id: t.pay_dept_name,
+          content: t.notes,
+          expire_time: t.expire_time,
+        },
       })
     },
   }),
@@ -168,7 +200,8 @@ export const duesRoutes = [
           const pending = await orders.pendingOrder(trx, item.id)
           if (pending) {
             const age = now - pending.created_at
-            if (pending.prepay_id && pending.total_fee === item.amount_fen && age >= 0 && age < ORDER_REUSE_MS) return { kind: 'reuse', prepayId: pending.prepay_id } as const
+            if (pending.prepay_id && pending.total_fee === item.amount_fen && age >= 0 && age < ORDER_REUSE_MS)
+              return { kind: 'reuse', prepayId: pending.prepay_id } as const
             if (!pending.prepay_id && age >= 0 && age < ORDER_OPENING_MS) return { kind: 'refuse', msg: MSG_ORDER_OPENING } as const
             // Replaced: first closed with the provider, so that the old order can no longer be paid.
             if (pending.id !== closedAtProvider) return { kind: 'close', pending } as const
@@ -199,7 +232,12 @@ export const duesRoutes = [
       else {
         const o = decided.order
         const ip = IPV4.test(req.ip) ? req.ip : '127.0.0.1'
-        const got = await unifiedOrder(ctx, client, { out_trade_no: o.out_trade_no, total_fee: o.total_fee, body: `党费缴纳-${o.period}` }, ip)
+        const got = await unifiedOrder(
+          ctx,
+          client,
+          { out_trade_no: o.out_trade_no, total_fee: o.total_fee, body: `党费缴纳-${o.period}` },
+          ip,
+        )
         if (got === null) {
           await orders.closeOrder(ctx.db, o.id)
           return fail(MSG_PAY_DOWN)
@@ -224,7 +262,14 @@ export const duesRoutes = [
       const now = ctx.now()
       await dues.raiseItems(ctx.db, ctx.times.month(now), now)
       const t = await dues.monthTotals(ctx.db, await scopeDeptIds(ctx.db, session), month)
-      return ok({ obj: { totalPesonCount: t.paidCount, notTotalPesonCount: t.unpaidCount, totalMoney: yuan(t.paidFen), notTotalMoney: yuan(t.unpaidFen) } })
+      return ok({
+        obj: {
+          totalPesonCount: t.paidCount,
+          notTotalPesonCount: t.unpaidCount,
+          totalMoney: yuan(t.paidFen),
+          notTotalMoney: yuan(t.unpaidFen),
+        },
+      })
     },
   }),
 
@@ -269,7 +314,12 @@ export const duesRoutes = [
     async handler(ctx, { fields, session }) {
       const { rows, total } = await dues.pointsPage(ctx.db, session.userId, (fields.page - 1) * POINTS_PAGE_SIZE, POINTS_PAGE_SIZE)
       return ok({
-        data: rows.map((r) => ({ meetingName: r.title, integral: r.points, status: r.status, createTime: ctx.times.dateTime(r.created_at) })),
+        data: rows.map((r) => ({
+          meetingName: r.title,
+          integral: r.points,
+          status: r.status,
+          createTime: ctx.times.dateTime(r.created_at),
+        })),
         totalPages: pages(total, POINTS_PAGE_SIZE),
       })
     },
@@ -320,7 +370,8 @@ function realMonth(s: string): string | null {
 }
 
 const XML_TYPE = 'text/xml; charset=utf-8'
-const noticeAnswer = (good: boolean) => toXml(good ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'FAIL' })
+const noticeAnswer = (good: boolean) =>
+  toXml(good ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: 'FAIL' })
 
 /**
  * Mounts the payment on the API listener, outside the app's prefix: the
@@ -335,7 +386,8 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
   const embedded = `${ctx.settings.scheme}://${own}${SIMULATOR_PREFIX}`
   const net = httpTransport()
   const inProcess: PayTransport = async (url, xml) => {
-    const path = url === ownNotice ? NOTICE_PATH : url.startsWith(embedded + '/') ? url.slice(own.length + ctx.settings.scheme.length + 3) : null
+    const path =
+      url === ownNotice ? NOTICE_PATH : url.startsWith(embedded + '/') ? url.slice(own.length + ctx.settings.scheme.length + 3) : null
     if (path === null) return net(url, xml)
     return (await api.inject({ method: 'POST', url: path, headers: { 'content-type': XML_TYPE }, payload: xml })).body
   }
@@ -348,7 +400,9 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
   clients.set(ctx, client)
 
   await api.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: XML_MAX_BYTES }, (_req, body, done) => done(null, body))
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: XML_MAX_BYTES }, (_req, body, done) =>
+      done(null, body),
+    )
 
     /** The provider's payment notice: verified, then the order and its item are marked paid once. */
     scope.post(NOTICE_PATH, async (req, reply) => {
@@ -367,13 +421,25 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
         return current ? orders.markPaid(trx, current, f.transaction_id, paidAt, PAY_WAY) : 'repeat'
       })
       if (outcome === 'refund') {
-        req.log.warn({ outTradeNo: order.out_trade_no, transactionId: f.transaction_id, itemId: order.item_id, fee: order.total_fee }, 'payment for a month already paid: to be refunded')
+        req.log.warn(
+          { outTradeNo: order.out_trade_no, transactionId: f.transaction_id, itemId: order.item_id, fee: order.total_fee },
+          'payment for a month already paid: to be refunded',
+        )
       }
       return noticeAnswer(true)
     })
 
     if (pay.base === null) {
-      mountSimulator(scope, { appId: pay.appId, mchId: merchantNumber, key: pay.key, times: ctx.times, now: ctx.now, db: ctx.db, noticeUrl: ownNotice, transport: client.transport })
+      mountSimulator(scope, {
+        appId: pay.appId,
+        mchId: merchantNumber,
+        key: pay.key,
+        times: ctx.times,
+        now: ctx.now,
+        db: ctx.db,
+        noticeUrl: ownNotice,
+        transport: client.transport,
+      })
     }
   })
 }

@@ -90,7 +90,9 @@ export const meetingRoutes: RouteDef[] = [
       meetingAddress: optional(text(`地址不能超过${MEETING.meetingAddress.max}字`, { max: MEETING.meetingAddress.max })),
       buildingPartyType: optional(text('请选择所属类型', { max: 12 })),
       meetingType: optional(text('请选择会议类型', { max: 12 })),
-      meetingSumbitUsername: optional(text(`记录人不能超过${MEETING.meetingSumbitUsername.max}字`, { max: MEETING.meetingSumbitUsername.max, name: true })),
+      meetingSumbitUsername: optional(
+        text(`记录人不能超过${MEETING.meetingSumbitUsername.max}字`, { max: MEETING.meetingSumbitUsername.max, name: true }),
+      ),
       compereUser: optional(text(`主持人不能超过${MEETING.compereUser.max}字`, { max: MEETING.compereUser.max, name: true })),
       spreakerUser: optional(text(`主讲人不能超过${MEETING.spreakerUser.max}字`, { max: MEETING.spreakerUser.max, name: true })),
       ext03: optional(text('请选择参会组织', { max: 12 })),

@@ -57,7 +57,11 @@ export const newsRoutes = [
       page: int('页码不正确', 1, MAX_PAGE),
     },
     examples: { cate_id: 2, page: 1 },
-    reply: { res: shape.list(shape.row({ news_id: shape.num, news_title: shape.str, news_headpic: shape.str, read_num: shape.num, show_time: shape.str })) },
+    reply: {
+      res: shape.list(
+        shape.row({ news_id: shape.num, news_title: shape.str, news_headpic: shape.str, read_num: shape.num, show_time: shape.str }),
+      ),
+    },
     async handler({ db }, { fields }) {
       const rows = await news.page(db, fields.cate_id, (fields.page - 1) * NEWS_PAGE_SIZE, NEWS_PAGE_SIZE)
       return ok({ res: rows })

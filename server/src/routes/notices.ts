@@ -102,7 +102,12 @@ export const noticeRoutes = [
     async handler({ db, times }, { fields }) {
       const { rows, total } = await notices.articlePage(db, (fields.page - 1) * ARTICLE_PAGE_SIZE, ARTICLE_PAGE_SIZE)
       return ok({
-        res: rows.map((r) => ({ newsId: r.article_id, title: r.title, createTime: times.dateTime(r.created_at), deptName: r.dept_name ?? '' })),
+        res: rows.map((r) => ({
+          newsId: r.article_id,
+          title: r.title,
+          createTime: times.dateTime(r.created_at),
+          deptName: r.dept_name ?? '',
+        })),
         totalPages: pages(total, ARTICLE_PAGE_SIZE),
       })
     },
@@ -134,7 +139,14 @@ export const noticeRoutes = [
       newsBrief: text('请输入简介'),
       newsHeadpic: optional(text('图片地址无效', { max: 300 })),
     },
-    examples: { type: '3', newsTitle: '廉洁从业承诺', newsFromSrc: '纪委办公室', newsContent: '坚守底线。', newsBrief: '廉洁从业', newsHeadpic: '' },
+    examples: {
+      type: '3',
+      newsTitle: '廉洁从业承诺',
+      newsFromSrc: '纪委办公室',
+      newsContent: '坚守底线。',
+      newsBrief: '廉洁从业',
+      newsHeadpic: '',
+    },
     async handler({ db, now }, { fields: f, session }) {
       if (blankBy(ARTICLE.newsTitle.blank, f.newsTitle)) return fail('请输入标题')
       if (blankBy(ARTICLE.newsFromSrc.blank, f.newsFromSrc)) return fail('请输入新闻来源')

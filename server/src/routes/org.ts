@@ -116,7 +116,13 @@ export const mailboxRoutes = [
         [f.content, LETTER.content, '请输入内容', `内容不能超过${LETTER.content.max}字`],
       ])
       if (fault) return fail(fault)
-      await mail.insertLetter(db, { user_id: session.userId, dept_id: await deptOf(db, session.userId), title: f.title, content: f.content, created_at: now() })
+      await mail.insertLetter(db, {
+        user_id: session.userId,
+        dept_id: await deptOf(db, session.userId),
+        title: f.title,
+        content: f.content,
+        created_at: now(),
+      })
       return ok({}, '提交成功')
     },
   }),
@@ -142,7 +148,12 @@ export const mailboxRoutes = [
     fields: { type, page },
     examples: { type: '2', page: 1 },
     async handler({ db }, { fields, session }) {
-      const { rows, total } = await mail.mailbox(db, await scopeDeptIds(db, session), (fields.page - 1) * MAILBOX_PAGE_SIZE, MAILBOX_PAGE_SIZE)
+      const { rows, total } = await mail.mailbox(
+        db,
+        await scopeDeptIds(db, session),
+        (fields.page - 1) * MAILBOX_PAGE_SIZE,
+        MAILBOX_PAGE_SIZE,
+      )
       return ok({ res: rows, totalPages: pageCount(total, MAILBOX_PAGE_SIZE) })
     },
   }),
@@ -342,7 +353,18 @@ export const orgRoutes = [
     },
     examples: { type: '2', page: 1, is_flow: 0, deptId: 8, phonenumber: '139', userName: '陈' },
     reply: {
-      res: shape.list(shape.row({ userId: shape.num, userName: shape.str, IDPhoto: shape.str, phone: shape.str, deptName: shape.str, status: shape.str, partyNum: shape.str, createTime: shape.str })),
+      res: shape.list(
+        shape.row({
+          userId: shape.num,
+          userName: shape.str,
+          IDPhoto: shape.str,
+          phone: shape.str,
+          deptName: shape.str,
+          status: shape.str,
+          partyNum: shape.str,
+          createTime: shape.str,
+        }),
+      ),
     },
     async handler(ctx, { fields: f, session }) {
       const deptIds = await filterDepts(ctx.db, session, f.deptId)
@@ -392,7 +414,14 @@ export const orgRoutes = [
       signatures: text('请输入个性签名'),
       userId: int(MSG_MEMBER, 1, MAX_ID),
     },
-    examples: { type: '2', userName: '李红梅', partyMemberNumber: 'DY2008016', homeAddress: '岚澈市东城区幸福路 18 号', signatures: '不忘初心，牢记使命', userId: 2 },
+    examples: {
+      type: '2',
+      userName: '李红梅',
+      partyMemberNumber: 'DY2008016',
+      homeAddress: '岚澈市东城区幸福路 18 号',
+      signatures: '不忘初心，牢记使命',
+      userId: 2,
+    },
     async handler({ db }, { fields: f, session }) {
       const fault = firstFault([
         [f.userName, MEMBER.userName, '请输入姓名', `姓名不能超过${MEMBER.userName.max}字`],

@@ -31,7 +31,10 @@ export const sessionRoutes = [
       const user = await users.findByAccount(db, fields.user_tel)
       const matches = await verifyPassword(fields.password, user?.password_hash ?? (await dummyPasswordHash()))
       // A password changed while this one was checked no longer opens a session.
-      const token = user && matches ? await startSession(db, { id: user.id, role: user.role, passwordHash: user.password_hash }, now(), settings.sessionDays) : null
+      const token =
+        user && matches
+          ? await startSession(db, { id: user.id, role: user.role, passwordHash: user.password_hash }, now(), settings.sessionDays)
+          : null
       if (!user || !token) {
         // The account as typed, when it looks like one; never the password.
         const account = ACCOUNT_SHAPE.test(fields.user_tel) ? fields.user_tel : '(not an account)'

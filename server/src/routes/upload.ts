@@ -255,7 +255,10 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
     }
     // The lists that draw it small are sent its display-size copy (the original stays as it is).
     // (Not of a GIF, which may move.)
-    if (type.ext !== 'gif') await writeDisplayCopy(ctx.settings.uploadDir, `${dir}/${name}`).catch((err: unknown) => req.log.warn({ err, path }, 'no display copy of the upload'))
+    if (type.ext !== 'gif')
+      await writeDisplayCopy(ctx.settings.uploadDir, `${dir}/${name}`).catch((err: unknown) =>
+        req.log.warn({ err, path }, 'no display copy of the upload'),
+      )
     return ok({ data: path })
   } finally {
     // Stored (and now counted in the day's volume), or refused.

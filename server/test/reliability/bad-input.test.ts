@@ -64,24 +64,49 @@ const HOSTILE: Hostile[] = [
 /** Whole bodies that are wrong as a whole; `fields` are the route's declared names. */
 const WHOLE: Array<{ name: string; type?: string; body(fields: string[], token: string): string | Buffer }> = [
   { name: 'an empty form', type: FORM, body: () => '' },
-  { name: 'prototype keys', type: FORM, body: (_f, t) => `token=${t}&__proto__=1&__proto__[code]=1&constructor[prototype][polluted]=1&hasOwnProperty=1` },
+  {
+    name: 'prototype keys',
+    type: FORM,
+    body: (_f, t) => `token=${t}&__proto__=1&__proto__[code]=1&constructor[prototype][polluted]=1&hasOwnProperty=1`,
+  },
   { name: 'JSON with __proto__', type: 'application/json', body: (_f, t) => `{"token":"${t}","__proto__":{"polluted":1}}` },
-  { name: 'JSON with constructor.prototype', type: 'application/json', body: (_f, t) => `{"token":"${t}","constructor":{"prototype":{"polluted":1}}}` },
+  {
+    name: 'JSON with constructor.prototype',
+    type: 'application/json',
+    body: (_f, t) => `{"token":"${t}","constructor":{"prototype":{"polluted":1}}}`,
+  },
   {
     name: 'JSON of wrong types',
     type: 'application/json',
-    body: (f, t) => JSON.stringify(Object.fromEntries([['token', t], ...f.map((n, i) => [n, [{}, [], true, null, 1e300, -1, ['x']][i % 7]])])),
+    body: (f, t) =>
+      JSON.stringify(Object.fromEntries([['token', t], ...f.map((n, i) => [n, [{}, [], true, null, 1e300, -1, ['x']][i % 7]])])),
   },
-  { name: 'JSON with a lone surrogate', type: 'application/json', body: (f, t) => `{"token":"${t}"${f.map((n) => `,"${n}":"\\ud800"`).join('')}}` },
+  {
+    name: 'JSON with a lone surrogate',
+    type: 'application/json',
+    body: (f, t) => `{"token":"${t}"${f.map((n) => `,"${n}":"\\ud800"`).join('')}}`,
+  },
   { name: 'a JSON array', type: 'application/json', body: () => '[1,2,3]' },
   { name: 'broken JSON', type: 'application/json', body: () => '{"token":' },
   { name: 'plain text', type: 'text/plain', body: () => `${MARK}-text: not a form at all` },
   { name: 'XML', type: 'application/xml', body: () => `<?xml version="1.0"?><a>${MARK}-xml</a>` },
   { name: 'random bytes', type: 'application/octet-stream', body: () => randomBytes(512) },
-  { name: 'broken multipart', type: 'multipart/form-data; boundary=zz', body: () => `--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${MARK}-mp` },
+  {
+    name: 'broken multipart',
+    type: 'multipart/form-data; boundary=zz',
+    body: () => `--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${MARK}-mp`,
+  },
   { name: 'a form over the body limit', type: FORM, body: () => `a=${'x'.repeat(2 * 1024 * 1024)}` },
-  { name: 'a form of thousands of fields', type: FORM, body: (_f, t) => `token=${t}&` + Array.from({ length: 5000 }, (_, i) => `f${i}=1`).join('&') },
-  { name: 'JSON nested thousands deep', type: 'application/json', body: (_f, t) => `{"token":"${t}","a":${'['.repeat(5000)}${']'.repeat(5000)}}` },
+  {
+    name: 'a form of thousands of fields',
+    type: FORM,
+    body: (_f, t) => `token=${t}&` + Array.from({ length: 5000 }, (_, i) => `f${i}=1`).join('&'),
+  },
+  {
+    name: 'JSON nested thousands deep',
+    type: 'application/json',
+    body: (_f, t) => `{"token":"${t}","a":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+  },
   { name: 'a body without a content type', type: undefined, body: () => `token=1&${MARK}-untyped=1` },
   { name: 'a form in another charset', type: 'application/x-www-form-urlencoded; charset=latin1', body: () => `token=%E9%E9` },
 ]
@@ -100,7 +125,14 @@ beforeAll(async () => {
   const dept = await s.db.selectFrom('departments').select('dept_id').where('dept_name', '=', '研发党支部').executeTakeFirstOrThrow()
   const inserted = await s.db
     .insertInto('users')
-    .values({ account: '13899990000', password_hash: await hashPassword(BYSTANDER_PASSWORD), role: 3, user_name: '旁观者', dept_id: dept.dept_id, created_at: s.clock.now() })
+    .values({
+      account: '13899990000',
+      password_hash: await hashPassword(BYSTANDER_PASSWORD),
+      role: 3,
+      user_name: '旁观者',
+      dept_id: dept.dept_id,
+      created_at: s.clock.now(),
+    })
     .executeTakeFirstOrThrow()
   const login = await s.post('/login', { user_tel: '13899990000', password: BYSTANDER_PASSWORD, user_type: 2 })
   expect(login.code).toBe(1)
@@ -135,7 +167,8 @@ describe('hostile bodies on every route', () => {
         if (fault) return void faults.push(`${where}: ${fault}`)
         const reply = res.json() as { code: number; msg: string }
         if (reply.msg === MSG_BUSY) faults.push(`${where}: crashed (${reply.msg})`)
-        if (expectCode !== undefined && reply.code !== expectCode) faults.push(`${where}: code ${reply.code} (${reply.msg}), expected ${expectCode}`)
+        if (expectCode !== undefined && reply.code !== expectCode)
+          faults.push(`${where}: code ${reply.code} (${reply.msg}), expected ${expectCode}`)
       }
 
       // One field wrong at a time, the others as the route accepts them; the token is one of the fields.

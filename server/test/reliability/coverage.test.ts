@@ -65,7 +65,9 @@ describe('the route table the sweeps read', () => {
       const token: Record<string, string> = r.access === 'public' ? {} : { token: await tokenOf(actor[r.access]) }
       const reply = replyOf(await sendFields(server, r, { ...exampleFields(r), ...token }))
       // A logout or a password change ends the sessions: the next route gets a fresh server.
-      const alive = await Promise.all([...tokens.values()].map(async (token) => (await server.post('/member/member_info', { token })).code === 1))
+      const alive = await Promise.all(
+        [...tokens.values()].map(async (token) => (await server.post('/member/member_info', { token })).code === 1),
+      )
       if (alive.includes(false)) {
         await server.close()
         server = await startLogged()
@@ -75,7 +77,8 @@ describe('the route table the sweeps read', () => {
       // (an example id that names no record of this member, say), which the sweeps do not need to pass.
       const read = readFields(r.fields, exampleFields(r))
       if (!read.ok) turnedAway.push(`${r.method} ${r.url}: the example fails the field checks (${read.msg})`)
-      if (reply.code === 2 || reply.msg === MSG_FORBIDDEN) turnedAway.push(`${r.method} ${r.url} as ${actor[r.access]}: code ${reply.code} (${reply.msg})`)
+      if (reply.code === 2 || reply.msg === MSG_FORBIDDEN)
+        turnedAway.push(`${r.method} ${r.url} as ${actor[r.access]}: code ${reply.code} (${reply.msg})`)
     }
     await server.close()
     expect(turnedAway).toEqual([])

@@ -15,7 +15,9 @@ import { allRoutes, exampleFields, replyOf, sendFields, snapshot, startLogged, t
 async function loadRows(): Promise<Array<ObjectRow & { file: string }>> {
   const dir = join(import.meta.dirname, 'objects')
   const out: Array<ObjectRow & { file: string }> = []
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && f !== 'row.ts').sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.ts') && f !== 'row.ts')
+    .sort()) {
     const mod = (await import(join(dir, file))) as { rows?: ObjectRow[] }
     for (const row of mod.rows ?? []) out.push({ ...row, file })
   }
@@ -44,8 +46,11 @@ describe('records outside the caller’s reach', () => {
       const id = await row.outOfReach(s)
       const before = await snapshot(s.db)
       for (const r of takers) {
-        const reply = replyOf(await sendFields(s, r, { ...exampleFields(r), [row.field]: String(id), token: tokens.get(row.who) as string }))
-        if (reply.code === 1 && !row.readableBy?.some((p) => r.url === `/tavrik/app${p}`)) wrong.push(`${r.url} gave ${row.who} the ${row.field} ${id}${row.note ? ` (${row.note})` : ''}`)
+        const reply = replyOf(
+          await sendFields(s, r, { ...exampleFields(r), [row.field]: String(id), token: tokens.get(row.who) as string }),
+        )
+        if (reply.code === 1 && !row.readableBy?.some((p) => r.url === `/tavrik/app${p}`))
+          wrong.push(`${r.url} gave ${row.who} the ${row.field} ${id}${row.note ? ` (${row.note})` : ''}`)
       }
       const after = await snapshot(s.db)
       if (JSON.stringify(after) !== JSON.stringify(before)) wrong.push(`${row.file}: ${row.field} ${id} changed the database`)

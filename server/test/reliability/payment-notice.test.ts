@@ -34,7 +34,12 @@ async function openOrder(who: Who = 'member'): Promise<Order> {
   const item = (list.data as Array<{ id: number }>)[0]
   expect(item, `an unpaid month of the ${who}`).toBeDefined()
   expect((await s.as(who, '/dues/MyDingDan', { id: item.id })).code).toBe(1)
-  return s.db.selectFrom('pay_orders').select(['id', 'item_id', 'out_trade_no', 'total_fee']).where('item_id', '=', item.id).where('state', '=', 'pending').executeTakeFirstOrThrow()
+  return s.db
+    .selectFrom('pay_orders')
+    .select(['id', 'item_id', 'out_trade_no', 'total_fee'])
+    .where('item_id', '=', item.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow()
 }
 
 function fieldsOf(o: Pick<Order, 'out_trade_no' | 'total_fee'>, over: Partial<PayFields> = {}): PayFields {
@@ -75,15 +80,24 @@ async function state() {
 
 type Attack = [name: string, body: (o: Order, other: Order) => string | Buffer, answer: 'SUCCESS' | 'FAIL', type?: string]
 
-const replaceField = (xml: string, name: string, value: string) => xml.replace(new RegExp(`<${name}>(<!\\[CDATA\\[)?[^<\\]]*(\\]\\]>)?</${name}>`), `<${name}><![CDATA[${value}]]></${name}>`)
+const replaceField = (xml: string, name: string, value: string) =>
+  xml.replace(new RegExp(`<${name}>(<!\\[CDATA\\[)?[^<\\]]*(\\]\\]>)?</${name}>`), `<${name}><![CDATA[${value}]]></${name}>`)
 
 const ATTACKS: Attack[] = [
   // signatures
   ['a signature made with another key', (o) => signed(fieldsOf(o), 'a-guessed-key-0123456789abcdef0123'), 'FAIL'],
   ['no signature', (o) => toXml(fieldsOf(o)), 'FAIL'],
   ['an empty signature', (o) => toXml({ ...fieldsOf(o), sign: '' }), 'FAIL'],
-  ['the signature in lower case with a field changed', (o) => toXml({ ...fieldsOf(o, { time_end: '20260101000000' }), sign: paySign(fieldsOf(o), s.settings.pay.key).toLowerCase() }), 'FAIL'],
-  ['a signature of another order, moved over', (o, other) => toXml({ ...fieldsOf(o), sign: paySign(fieldsOf(other), s.settings.pay.key) }), 'FAIL'],
+  [
+    'the signature in lower case with a field changed',
+    (o) => toXml({ ...fieldsOf(o, { time_end: '20260101000000' }), sign: paySign(fieldsOf(o), s.settings.pay.key).toLowerCase() }),
+    'FAIL',
+  ],
+  [
+    'a signature of another order, moved over',
+    (o, other) => toXml({ ...fieldsOf(o), sign: paySign(fieldsOf(other), s.settings.pay.key) }),
+    'FAIL',
+  ],
   // amounts
   ['the amount changed after signing', (o) => replaceField(signed(fieldsOf(o)), 'total_fee', String(o.total_fee - 1)), 'FAIL'],
   ['a fen less, signed', (o) => signed(fieldsOf({ ...o, total_fee: o.total_fee - 1 })), 'FAIL'],
@@ -94,7 +108,11 @@ const ATTACKS: Attack[] = [
   // orders
   ['an unknown order', (o) => signed(fieldsOf({ ...o, out_trade_no: 'DF-0000000000-unknown' })), 'FAIL'],
   ['the order number changed after signing', (o, other) => replaceField(signed(fieldsOf(o)), 'out_trade_no', other.out_trade_no), 'FAIL'],
-  ['the order number twice', (o, other) => signed(fieldsOf(o)).replace('</xml>', `<out_trade_no>${other.out_trade_no}</out_trade_no></xml>`), 'FAIL'],
+  [
+    'the order number twice',
+    (o, other) => signed(fieldsOf(o)).replace('</xml>', `<out_trade_no>${other.out_trade_no}</out_trade_no></xml>`),
+    'FAIL',
+  ],
   ['an order number with SQL', (o) => signed(fieldsOf({ ...o, out_trade_no: `' OR '1'='1` })), 'FAIL'],
   ['another merchant', (o) => signed(fieldsOf(o, { mch_id: s.settings.merchantNumber + '1' })), 'FAIL'],
   ['another app', (o) => signed(fieldsOf(o, { appid: 'wx0000000000000000' })), 'FAIL'],
@@ -110,13 +128,26 @@ const ATTACKS: Attack[] = [
   ['nested elements', (o) => signed(fieldsOf(o)).replace('<nonce_str>', '<nonce_str><a>1</a>'), 'FAIL'],
   ['attributes', (o) => signed(fieldsOf(o)).replace('<xml>', '<xml id="1">'), 'FAIL'],
   ['an entity', (o) => signed(fieldsOf(o)).replace('<nonce_str>', '<nonce_str>&amp;'), 'FAIL'],
-  ['an external entity', (o) => '<?xml version="1.0"?><!DOCTYPE xml [<!ENTITY e SYSTEM "file:///etc/passwd">]>' + signed(fieldsOf(o, { nonce_str: '&e;' })), 'FAIL'],
+  [
+    'an external entity',
+    (o) => '<?xml version="1.0"?><!DOCTYPE xml [<!ENTITY e SYSTEM "file:///etc/passwd">]>' + signed(fieldsOf(o, { nonce_str: '&e;' })),
+    'FAIL',
+  ],
   ['a comment', (o) => signed(fieldsOf(o)).replace('<xml>', '<xml><!-- c -->'), 'FAIL'],
   ['a CDATA left open', (o) => signed(fieldsOf(o)).replace('</xml>', '<a><![CDATA[x</a></xml>'), 'FAIL'],
   ['a thousand elements', () => '<xml>' + '<a>1</a>'.repeat(1000) + '</xml>', 'FAIL'],
-  ['bytes that are not UTF-8', () => Buffer.from([0x3c, 0x78, 0x6d, 0x6c, 0x3e, 0xff, 0xfe, 0xc0, 0x3c, 0x2f, 0x78, 0x6d, 0x6c, 0x3e]), 'FAIL'],
+  [
+    'bytes that are not UTF-8',
+    () => Buffer.from([0x3c, 0x78, 0x6d, 0x6c, 0x3e, 0xff, 0xfe, 0xc0, 0x3c, 0x2f, 0x78, 0x6d, 0x6c, 0x3e]),
+    'FAIL',
+  ],
   ['a JSON body', (o) => JSON.stringify({ ...fieldsOf(o), sign: paySign(fieldsOf(o), s.settings.pay.key) }), 'FAIL', 'application/json'],
-  ['a form body', (o) => new URLSearchParams({ ...fieldsOf(o), sign: paySign(fieldsOf(o), s.settings.pay.key) }).toString(), 'FAIL', 'application/x-www-form-urlencoded'],
+  [
+    'a form body',
+    (o) => new URLSearchParams({ ...fieldsOf(o), sign: paySign(fieldsOf(o), s.settings.pay.key) }).toString(),
+    'FAIL',
+    'application/x-www-form-urlencoded',
+  ],
   ['a forged notice without a content type', (o) => signed(fieldsOf(o), 'a-guessed-key-0123456789abcdef0123'), 'FAIL', ''],
 ]
 
@@ -138,7 +169,9 @@ function pathsOutsideThePrefix(): string[] {
 
 describe('the routes of the payment peer', () => {
   it('are the only ones outside the app’s prefix, so the sweeps of the route table miss nothing else', () => {
-    expect(pathsOutsideThePrefix().sort()).toEqual([NOTICE_PATH, '/paysim/pay', '/paysim/pay/unifiedorder', '/paysim/pay/closeorder', '/paysim/prepay'].sort())
+    expect(pathsOutsideThePrefix().sort()).toEqual(
+      [NOTICE_PATH, '/paysim/pay', '/paysim/pay/unifiedorder', '/paysim/pay/closeorder', '/paysim/prepay'].sort(),
+    )
   })
 
   it('of the embedded simulator answer hostile bodies in their own form, crash nothing and change nothing', async () => {
@@ -151,13 +184,37 @@ describe('the routes of the payment peer', () => {
       ['an order text of wrong types', 'application/json', JSON.stringify({ orderInfo: { appid: [], sign: {} } })],
       ['an order text that is not JSON', 'application/json', JSON.stringify({ orderInfo: '{"appid":' })],
       ['prototype keys', 'application/json', '{"orderInfo":"{\\"__proto__\\":{\\"paid\\":true}}","__proto__":{"x":1}}'],
-      ['an unsigned unified order', 'text/xml', toXml({ appid: s.settings.pay.appId, mch_id: s.settings.merchantNumber, total_fee: '1', out_trade_no: 'X', trade_type: 'APP', notify_url: 'http://127.0.0.1:9/x' })],
-      ['an external entity', 'text/xml', '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>'],
+      [
+        'an unsigned unified order',
+        'text/xml',
+        toXml({
+          appid: s.settings.pay.appId,
+          mch_id: s.settings.merchantNumber,
+          total_fee: '1',
+          out_trade_no: 'X',
+          trade_type: 'APP',
+          notify_url: 'http://127.0.0.1:9/x',
+        }),
+      ],
+      [
+        'an external entity',
+        'text/xml',
+        '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY e SYSTEM "file:///etc/passwd">]><xml><a>&e;</a></xml>',
+      ],
     ]
     const faults: string[] = []
-    for (const [url, method] of [['/paysim/pay', 'POST'], ['/paysim/pay/unifiedorder', 'POST'], ['/paysim/pay/closeorder', 'POST'], ['/paysim/prepay', 'GET']] as const) {
+    for (const [url, method] of [
+      ['/paysim/pay', 'POST'],
+      ['/paysim/pay/unifiedorder', 'POST'],
+      ['/paysim/pay/closeorder', 'POST'],
+      ['/paysim/prepay', 'GET'],
+    ] as const) {
       for (const [name, type, body] of BODIES) {
-        const res = await s.inject(method === 'GET' ? { method, url: `${url}?prepayid=${encodeURIComponent(body)}` } : { method, url, headers: { 'content-type': type }, payload: body })
+        const res = await s.inject(
+          method === 'GET'
+            ? { method, url: `${url}?prepayid=${encodeURIComponent(body)}` }
+            : { method, url, headers: { 'content-type': type }, payload: body },
+        )
         const where = `${method} ${url} with ${name}`
         if (res.statusCode >= 500) faults.push(`${where}: HTTP ${res.statusCode}`)
         if (res.statusCode !== 200) continue
@@ -189,7 +246,8 @@ describe('the payment notice, attacked', () => {
 
   it('marks a month paid once for a genuine notice, however often and however changed it comes again', async () => {
     const order = await openOrder('member')
-    const item = () => s.db.selectFrom('dues_items').select(['paid_at', 'pay_way']).where('id', '=', order.item_id).executeTakeFirstOrThrow()
+    const item = () =>
+      s.db.selectFrom('dues_items').select(['paid_at', 'pay_way']).where('id', '=', order.item_id).executeTakeFirstOrThrow()
     const genuine = signed(fieldsOf(order))
     expectAnswer(await post(genuine), 'SUCCESS', 'the genuine notice')
     const paid = await item()
@@ -197,7 +255,12 @@ describe('the payment notice, attacked', () => {
     const after = await state()
 
     // The same notice again, several at once, and signed variants the peer might send on a retry.
-    const replays = [genuine, genuine, signed(fieldsOf(order, { transaction_id: '4200000000202606159999999999' })), signed(fieldsOf(order, { time_end: '20270101000000', nonce_str: 'other' }))]
+    const replays = [
+      genuine,
+      genuine,
+      signed(fieldsOf(order, { transaction_id: '4200000000202606159999999999' })),
+      signed(fieldsOf(order, { time_end: '20270101000000', nonce_str: 'other' })),
+    ]
     for (const r of await Promise.all(replays.map((b) => post(b)))) expectAnswer(r, 'SUCCESS', 'a replay')
     expect(await state()).toEqual(after)
 
@@ -206,7 +269,12 @@ describe('the payment notice, attacked', () => {
     expect(again.code).not.toBe(1)
     expect(await state()).toEqual(after)
     expect(await item()).toEqual(paid)
-    const payments = await s.db.selectFrom('pay_orders').select('id').where('item_id', '=', order.item_id).where('state', '=', 'paid').execute()
+    const payments = await s.db
+      .selectFrom('pay_orders')
+      .select('id')
+      .where('item_id', '=', order.item_id)
+      .where('state', '=', 'paid')
+      .execute()
     expect(payments).toHaveLength(1)
   })
 

@@ -8,7 +8,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Access } from '../../src/auth'
 import { ACCESS_LEVELS } from '../../src/auth'
-import { allRoutes, asFormValue, exampleFields, replyOf, sendFields, snapshot, startLogged, type ApiRoute, type LoggedServer } from './support'
+import {
+  allRoutes,
+  asFormValue,
+  exampleFields,
+  replyOf,
+  sendFields,
+  snapshot,
+  startLogged,
+  type ApiRoute,
+  type LoggedServer,
+} from './support'
 
 let s: LoggedServer
 let routes: ApiRoute[]

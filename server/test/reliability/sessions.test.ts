@@ -22,7 +22,12 @@ beforeAll(async () => {
 
   // A token whose member changed the password since (every session of theirs ends).
   const changed = await s.login('member')
-  const reply = await s.post('/modify/password', { token: changed, old_password: DEFAULT_DEMO_PASSWORD, password: NEW_PASSWORD, res_password: NEW_PASSWORD })
+  const reply = await s.post('/modify/password', {
+    token: changed,
+    old_password: DEFAULT_DEMO_PASSWORD,
+    password: NEW_PASSWORD,
+    res_password: NEW_PASSWORD,
+  })
   expect(reply.code).toBe(1)
   // A token past its lifetime.
   const expired = await s.login('branch')
@@ -59,7 +64,9 @@ describe('routes that need a session', () => {
   })
 
   it('answer code 2 to a missing, empty, forged, expired or revoked token, and change nothing', async () => {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#F1152C' } })
+      .jpeg()
+      .toBuffer()
     const files = () => readdir(s.settings.uploadDir, { recursive: true })
     const before = await snapshot(s.db)
     const filesBefore = await files()
@@ -74,7 +81,8 @@ describe('routes that need a session', () => {
           const { payload, headers } = multipart(token, jpeg)
           replies.push(replyOf(await s.inject({ method: 'POST', url: r.url, payload, headers }, r.on)))
         }
-        for (const reply of replies) if (reply.code !== 2) wrong.push(`${r.method} ${r.url} with ${label}: code ${reply.code} (${reply.msg})`)
+        for (const reply of replies)
+          if (reply.code !== 2) wrong.push(`${r.method} ${r.url} with ${label}: code ${reply.code} (${reply.msg})`)
       }
     }
     expect(wrong).toEqual([])

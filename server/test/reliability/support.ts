@@ -42,7 +42,11 @@ export interface DefLike {
 }
 
 const isDef = (v: unknown): v is DefLike =>
-  !!v && typeof v === 'object' && typeof (v as DefLike).path === 'string' && typeof (v as DefLike).method === 'string' && typeof (v as DefLike).fields === 'object'
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as DefLike).path === 'string' &&
+  typeof (v as DefLike).method === 'string' &&
+  typeof (v as DefLike).fields === 'object'
 
 /** The route definitions exported by the modules of src/routes, by "METHOD /tavrik/app/path". */
 export async function routeDefinitions(): Promise<Map<string, DefLike>> {
@@ -66,7 +70,16 @@ export async function allRoutes(s: TestServer): Promise<ApiRoute[]> {
     for (const [key, access] of routeAccess(s[on])) {
       const [method, url] = key.split(' ') as ['GET' | 'POST', string]
       const def = defs.get(key)
-      out.push({ on, method, url, access, fields: def?.fields ?? {}, examples: def?.examples ?? {}, ownBody: def?.ownBody === true, defined: def !== undefined })
+      out.push({
+        on,
+        method,
+        url,
+        access,
+        fields: def?.fields ?? {},
+        examples: def?.examples ?? {},
+        ownBody: def?.ownBody === true,
+        defined: def !== undefined,
+      })
     }
   }
   return out
@@ -87,7 +100,10 @@ export function asFormValue(v: unknown): string {
 /** One valid body of a route: its declared example for every field (a plausible value where it declares none). */
 export function exampleFields(r: ApiRoute): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(r.fields).map(([n, f]) => [n, Object.prototype.hasOwnProperty.call(r.examples, n) ? asFormValue(r.examples[n]) : plausible(f)]),
+    Object.entries(r.fields).map(([n, f]) => [
+      n,
+      Object.prototype.hasOwnProperty.call(r.examples, n) ? asFormValue(r.examples[n]) : plausible(f),
+    ]),
   )
 }
 
@@ -147,10 +163,16 @@ export function replyOf(res: LightMyRequestResponse): Reply {
 
 /** Every row of every table, by table name (SQLite's own tables aside). */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
+  const tables = await sql<{
+    name: string
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows) {
-    out[name] = (await sql<Record<string, unknown>>`select * from ${sql.table(name)} order by rowid`.execute(db).catch(() => sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db))).rows
+    out[name] = (
+      await sql<Record<string, unknown>>`select * from ${sql.table(name)} order by rowid`
+        .execute(db)
+        .catch(() => sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db))
+    ).rows
   }
   return out
 }
@@ -159,7 +181,9 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
 export async function rowsOf(db: Db, userId: number): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {}
   out.users = (await sql<Record<string, unknown>>`select * from users where id = ${userId}`.execute(db)).rows
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
+  const tables = await sql<{
+    name: string
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db)
   for (const { name } of tables.rows) {
     const cols = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db)
     if (!cols.rows.some((c) => c.name === 'user_id')) continue
@@ -220,7 +244,8 @@ export async function startLogged(overrides: Partial<Settings> = {}): Promise<Lo
     expectCleanLogs() {
       expect(logs.length).toBeGreaterThan(0)
       const leaks: string[] = []
-      for (const line of logs) for (const secret of secrets) if (line.includes(secret)) leaks.push(`${secret.slice(0, 24)}… in ${line.slice(0, 200)}`)
+      for (const line of logs)
+        for (const secret of secrets) if (line.includes(secret)) leaks.push(`${secret.slice(0, 24)}… in ${line.slice(0, 200)}`)
       expect(leaks).toEqual([])
     },
   }

@@ -25,7 +25,9 @@ beforeAll(async () => {
   s = await startLogged({ uploadMaxBytes: LIMIT })
   token = await s.login('member')
   root = dirname(s.settings.uploadDir)
-  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#F1152C' } }).jpeg().toBuffer()
+  jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#F1152C' } })
+    .jpeg()
+    .toBuffer()
 })
 afterAll(() => s?.close())
 
@@ -39,11 +41,19 @@ function multipart(parts: Array<{ name: string; value: string } | { name: string
     'filename' in p ? p.data : Buffer.from(p.value),
     Buffer.from('\r\n'),
   ])
-  return { payload: Buffer.concat([...chunks, Buffer.from(`--${b}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${b}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+  }
 }
 
 const upload = async (file?: { filename: string; type: string; data: Buffer }) =>
-  replyOf(await s.inject({ method: 'POST', url: URL, ...multipart([{ name: 'token', value: token }, ...(file ? [{ name: 'file', ...file }] : [])]) }, 'upload'))
+  replyOf(
+    await s.inject(
+      { method: 'POST', url: URL, ...multipart([{ name: 'token', value: token }, ...(file ? [{ name: 'file', ...file }] : [])]) },
+      'upload',
+    ),
+  )
 
 const filesUnder = async (dir: string) => (await readdir(dir, { recursive: true })).map(String).sort()
 const uploadRows = () => s.db.selectFrom('uploads').selectAll().orderBy('path').execute()
@@ -63,10 +73,19 @@ describe('uploads', () => {
 
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>'
   it.each<[string, () => { filename: string; type: string; data: Buffer } | undefined]>([
-    ['an HTML page renamed .jpg', () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.from('<!doctype html><script>alert(1)</script>') })],
+    [
+      'an HTML page renamed .jpg',
+      () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.from('<!doctype html><script>alert(1)</script>') }),
+    ],
     ['an SVG picture renamed .jpg', () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.from(svg) })],
-    ['an SVG picture with a UTF-8 byte-order mark', () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(svg)]) })],
-    ['HTML behind half a JPEG signature', () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from('<html>')]) })],
+    [
+      'an SVG picture with a UTF-8 byte-order mark',
+      () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(svg)]) }),
+    ],
+    [
+      'HTML behind half a JPEG signature',
+      () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from('<html>')]) }),
+    ],
     ['a JPEG over the size limit', () => ({ filename: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([jpeg, Buffer.alloc(LIMIT)]) })],
     ['an empty file', () => ({ filename: 'a.jpg', type: 'image/jpeg', data: Buffer.alloc(0) })],
     ['a request without a file', () => undefined],

@@ -58,23 +58,29 @@ function makeLevel(level: number, next: Component | null): Component {
       // appended part by part; otherwise the children are the node's, on the next level.
       const slot = this.$slots.default
       const children = () =>
-        slot ? slot()
-        : !el.nodes || el.nodes.length === 0 ? undefined
-        : next ? el.nodes.map((child, i) => h(next, { node: child, key: i }))
-        : flattened(el.nodes)
+        slot
+          ? slot()
+          : !el.nodes || el.nodes.length === 0
+            ? undefined
+            : next
+              ? el.nodes.map((child, i) => h(next, { node: child, key: i }))
+              : flattened(el.nodes)
       switch (el.tag) {
         case 'button':
           return h('button', { type: 'button', class: ['fenrik-button', el.classStr], style: el.styleStr }, children())
         case 'a':
           return h(
             'div',
-            { class: el.classStr, style: el.styleStr, 'data-href': typeof el.attr.href === 'string' ? el.attr.href : '', onClick: this.fenrikParseATap },
+            {
+              class: el.classStr,
+              style: el.styleStr,
+              'data-href': typeof el.attr.href === 'string' ? el.attr.href : '',
+              onClick: this.fenrikParseATap,
+            },
             children(),
           )
         case 'table':
-          return level === 0
-            ? h(FenrikParseTable, { node: el })
-            : h(FenrikParseTable, { node: el, class: el.classStr, style: el.styleStr })
+          return level === 0 ? h(FenrikParseTable, { node: el }) : h(FenrikParseTable, { node: el, class: el.classStr, style: el.styleStr })
         case 'br':
           return lineFeed()
         case 'video':
@@ -170,7 +176,9 @@ const FenrikParseGroup = defineComponent({
   render(): VNode[] {
     const { level, container } = this
     return this.group.items.map((item) =>
-      item.frame ? h(FenrikParseFrame, { key: item.key, frame: item.frame }) : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level, container }),
+      item.frame
+        ? h(FenrikParseFrame, { key: item.key, frame: item.frame })
+        : h(FenrikParsePart, { key: item.key, nodes: item.nodes, level, container }),
     )
   },
 })

@@ -11,11 +11,20 @@ export const circleMigrations: Record<string, Migration> = {
         .addColumn('content', 'text', (c) => c.notNull())
         // Kept with the likes in the like's transaction, so the hot order reads one column.
         .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0).check(sql`deleted in (0, 1)`))
+        .addColumn('deleted', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`deleted in (0, 1)`),
+        )
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('circle_posts_latest').on('circle_posts').columns(['deleted', 'created_at', 'dynamic_id']).execute()
-      await db.schema.createIndex('circle_posts_hot').on('circle_posts').columns(['deleted', 'like_count', 'created_at', 'dynamic_id']).execute()
+      await db.schema
+        .createIndex('circle_posts_hot')
+        .on('circle_posts')
+        .columns(['deleted', 'like_count', 'created_at', 'dynamic_id'])
+        .execute()
       await db.schema.createIndex('circle_posts_author').on('circle_posts').columns(['user_id', 'deleted', 'created_at']).execute()
 
       await db.schema

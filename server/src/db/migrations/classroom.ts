@@ -46,7 +46,12 @@ export const classroomMigrations: Record<string, Migration> = {
         .addColumn('attempt_id', 'integer', (c) => c.primaryKey().autoIncrement())
         .addColumn('examination_id', 'integer', (c) => c.notNull().references('exams.examination_id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+        .addColumn('status', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`status in (0, 1, 2)`),
+        )
         .addColumn('started_at', 'integer', (c) => c.notNull())
         .addColumn('handed_at', 'integer')
         .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
@@ -55,7 +60,11 @@ export const classroomMigrations: Record<string, Migration> = {
         .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
-      await db.schema.createIndex('exam_attempts_member').on('exam_attempts').columns(['user_id', 'examination_id', 'status', 'attempt_id']).execute()
+      await db.schema
+        .createIndex('exam_attempts_member')
+        .on('exam_attempts')
+        .columns(['user_id', 'examination_id', 'status', 'attempt_id'])
+        .execute()
       // A member has at most one open attempt per exam.
       await sql`create unique index exam_attempts_one_open on exam_attempts (user_id, examination_id) where status = 0`.execute(db)
 

@@ -30,7 +30,12 @@ export const duesMigrations: Record<string, Migration> = {
       await db.schema
         .createTable('pay_orders')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique().check(sql`length(out_trade_no) <= 32`))
+        .addColumn('out_trade_no', 'text', (c) =>
+          c
+            .notNull()
+            .unique()
+            .check(sql`length(out_trade_no) <= 32`),
+        )
         .addColumn('item_id', 'integer', (c) => c.notNull().references('dues_items.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('total_fee', 'integer', (c) => c.notNull().check(sql`total_fee > 0`))
@@ -58,7 +63,9 @@ export const duesMigrations: Record<string, Migration> = {
       await sql.raw(`create trigger point_totals_counted_in after insert on point_totals begin ${add('new.total')} end`).execute(db)
       await sql.raw(`create trigger point_totals_counted_out after delete on point_totals begin ${remove('old.total')} end`).execute(db)
       await sql
-        .raw(`create trigger point_totals_counted_change after update of total on point_totals begin ${remove('old.total')} ${add('new.total')} end`)
+        .raw(
+          `create trigger point_totals_counted_change after update of total on point_totals begin ${remove('old.total')} ${add('new.total')} end`,
+        )
         .execute(db)
     },
   },
@@ -78,7 +85,9 @@ export const duesMigrations: Record<string, Migration> = {
         created_at integer not null,
         paid_at integer)`.execute(db)
       await sql`insert into pay_orders_next (id, out_trade_no, item_id, user_id, total_fee, prepay_id, state, transaction_id, created_at, paid_at)
-        select id, out_trade_no, item_id, user_id, total_fee, prepay_id, state, transaction_id, created_at, paid_at from pay_orders`.execute(db)
+        select id, out_trade_no, item_id, user_id, total_fee, prepay_id, state, transaction_id, created_at, paid_at from pay_orders`.execute(
+        db,
+      )
       await sql`drop table pay_orders`.execute(db)
       await sql`alter table pay_orders_next rename to pay_orders`.execute(db)
       await sql`create unique index pay_orders_one_pending on pay_orders (item_id) where state = 'pending'`.execute(db)

@@ -13,7 +13,10 @@ export const groundworkMigrations: Record<string, Migration> = {
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
       await db.schema.createIndex('departments_parent').on('departments').columns(['parent_id', 'sort', 'dept_id']).execute()
-      await db.schema.alterTable('users').addColumn('dept_id', 'integer', (c) => c.references('departments.dept_id')).execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('dept_id', 'integer', (c) => c.references('departments.dept_id'))
+        .execute()
       await db.schema.createIndex('users_dept').on('users').column('dept_id').execute()
 
       await db.schema

@@ -7,14 +7,37 @@ export const orgMigrations: Record<string, Migration> = {
       const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
       const addDept = (name: string) => db.schema.alterTable('departments').addColumn(name, 'text', text).execute()
       // The department editor's texts; a code is unique once given ('' stands for none yet).
-      for (const name of ['dept_code', 'brief_name', 'leader', 'phone', 'introduction', 'founded_time', 'founded_cause', 'national_approval']) {
+      for (const name of [
+        'dept_code',
+        'brief_name',
+        'leader',
+        'phone',
+        'introduction',
+        'founded_time',
+        'founded_cause',
+        'national_approval',
+      ]) {
         await addDept(name)
       }
-      await db.schema.createIndex('departments_code').on('departments').column('dept_code').unique().where(sql.ref('dept_code'), '<>', '').execute()
+      await db.schema
+        .createIndex('departments_code')
+        .on('departments')
+        .column('dept_code')
+        .unique()
+        .where(sql.ref('dept_code'), '<>', '')
+        .execute()
 
       await db.schema.alterTable('users').addColumn('home_address', 'text', text).execute()
       await db.schema.alterTable('users').addColumn('signatures', 'text', text).execute()
-      await db.schema.alterTable('users').addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`)).execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('status', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`status in (0, 1)`),
+        )
+        .execute()
 
       await db.schema
         .createTable('member_moves')
@@ -25,12 +48,23 @@ export const orgMigrations: Record<string, Migration> = {
         .addColumn('dept_id', 'integer', (c) => c.references('departments.dept_id'))
         .addColumn('ext01', 'text', text)
         .addColumn('remark', 'text', text)
-        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1).check(sql`state in (1, 2, 3)`))
+        .addColumn('state', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`state in (1, 2, 3)`),
+        )
         .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute()
       // One transfer awaiting audit per member.
-      await db.schema.createIndex('member_moves_one_awaiting').on('member_moves').column('user_id').unique().where(sql.ref('state'), '=', 1).execute()
+      await db.schema
+        .createIndex('member_moves_one_awaiting')
+        .on('member_moves')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('state'), '=', 1)
+        .execute()
       await db.schema.createIndex('member_moves_kind').on('member_moves').columns(['kind', 'state', 'created_at']).execute()
 
       await db.schema
@@ -89,7 +123,12 @@ export const orgMigrations: Record<string, Migration> = {
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
         .addColumn('backlog_id', 'integer', (c) => c.notNull().references('backlogs.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0).check(sql`done in (0, 1)`))
+        .addColumn('done', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`done in (0, 1)`),
+        )
         .addColumn('done_at', 'integer')
         .addUniqueConstraint('backlog_users_once', ['backlog_id', 'user_id'])
         .execute()

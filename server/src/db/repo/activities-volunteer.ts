@@ -63,7 +63,12 @@ export async function find(db: Db, volunId: number, deptIds: number[]): Promise<
 /** The activities among `ids` the member has signed up for. */
 export async function signedUp(db: Db, userId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = await db.selectFrom('volunteer_signups').select('volun_id').where('user_id', '=', userId).where('volun_id', 'in', ids).execute()
+  const rows = await db
+    .selectFrom('volunteer_signups')
+    .select('volun_id')
+    .where('user_id', '=', userId)
+    .where('volun_id', 'in', ids)
+    .execute()
   return new Set(rows.map((r) => r.volun_id))
 }
 

@@ -9,7 +9,10 @@ import type { DB } from '../types'
 /** The number of rows a query selects. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function countOf(q: SelectQueryBuilder<DB, any, any>): Promise<number> {
-  const r = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const r = await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
@@ -67,7 +70,14 @@ function groupMeetings(db: Db, deptIds: number[], category: number, kind: number
 }
 
 /** The newest meetings of one category and kind aimed at the departments. */
-export async function newestMeetings(db: Db, deptIds: number[], category: number, kind: number, offset: number, limit: number): Promise<MeetingRow[]> {
+export async function newestMeetings(
+  db: Db,
+  deptIds: number[],
+  category: number,
+  kind: number,
+  offset: number,
+  limit: number,
+): Promise<MeetingRow[]> {
   if (deptIds.length === 0) return []
   return groupMeetings(db, deptIds, category, kind)
     .orderBy('m.created_at', 'desc')
@@ -82,7 +92,13 @@ export async function countMeetings(db: Db, deptIds: number[], category: number,
 }
 
 /** Counts one more view of a meeting aimed at the departments (in the same statement as the check) and returns it. */
-export async function viewMeeting(db: Db, meetingId: number, deptIds: number[], category: number, kind: number): Promise<MeetingRow | undefined> {
+export async function viewMeeting(
+  db: Db,
+  meetingId: number,
+  deptIds: number[],
+  category: number,
+  kind: number,
+): Promise<MeetingRow | undefined> {
   if (deptIds.length === 0) return undefined
   const hit = await db
     .updateTable('meetings')
@@ -120,11 +136,22 @@ export type WindowFilter = 1 | 2 | 3
  */
 export async function myMeetings(
   db: Db,
-  a: { deptIds: number[]; scopeIds: number[]; userId: number; register: MeetingRegister; state: WindowFilter; now: number; offset: number; limit: number },
+  a: {
+    deptIds: number[]
+    scopeIds: number[]
+    userId: number
+    register: MeetingRegister
+    state: WindowFilter
+    now: number
+    offset: number
+    limit: number
+  },
 ): Promise<{ rows: MeetingRow[]; total: number }> {
   const aimed = [...a.deptIds, -1]
   const scope = [...a.scopeIds, -1]
-  let q = meetings(db).where((eb) => eb.or([eb('m.dept_id', 'in', aimed), eb.and([eb('m.creator_id', '=', a.userId), eb('m.dept_id', 'in', scope)])]))
+  let q = meetings(db).where((eb) =>
+    eb.or([eb('m.dept_id', 'in', aimed), eb.and([eb('m.creator_id', '=', a.userId), eb('m.dept_id', 'in', scope)])]),
+  )
   if (a.register.study) q = q.where('m.category', '=', STUDY_CATEGORY)
   else if (a.register.series) q = q.where('m.category', '=', a.register.series.category).where('m.kind', 'in', a.register.series.kinds)
   else q = q.where('m.category', '!=', STUDY_CATEGORY)
@@ -144,7 +171,12 @@ export async function meetingFor(db: Db, meetingId: number, deptIds: number[]): 
 }
 
 /** Meetings (study activities included) of the departments, newest start first. */
-export async function scopeMeetings(db: Db, deptIds: number[], offset: number, limit: number): Promise<{ rows: MeetingRow[]; total: number }> {
+export async function scopeMeetings(
+  db: Db,
+  deptIds: number[],
+  offset: number,
+  limit: number,
+): Promise<{ rows: MeetingRow[]; total: number }> {
   if (deptIds.length === 0) return { rows: [], total: 0 }
   const q = meetings(db).where('m.dept_id', 'in', deptIds)
   const total = await countOf(q)
@@ -299,7 +331,15 @@ export async function optionsOf(db: Db, voteId: number): Promise<OptionRow[]> {
   const rows = await db
     .selectFrom('vote_options as o')
     .leftJoin('vote_ballots as b', 'b.option_id', 'o.option_id')
-    .select(['o.option_id', 'o.vote_id', 'o.position', 'o.title', 'o.text', 'o.picture', (eb) => eb.fn.count<number>('b.user_id').as('tickets')])
+    .select([
+      'o.option_id',
+      'o.vote_id',
+      'o.position',
+      'o.title',
+      'o.text',
+      'o.picture',
+      (eb) => eb.fn.count<number>('b.user_id').as('tickets'),
+    ])
     .where('o.vote_id', '=', voteId)
     .groupBy('o.option_id')
     .orderBy('o.position')
@@ -308,7 +348,12 @@ export async function optionsOf(db: Db, voteId: number): Promise<OptionRow[]> {
 }
 
 export async function choiceOf(db: Db, voteId: number, userId: number): Promise<number | undefined> {
-  const r = await db.selectFrom('vote_ballots').select('option_id').where('vote_id', '=', voteId).where('user_id', '=', userId).executeTakeFirst()
+  const r = await db
+    .selectFrom('vote_ballots')
+    .select('option_id')
+    .where('vote_id', '=', voteId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return r?.option_id
 }
 
@@ -348,7 +393,11 @@ export async function insertVote(db: Db, v: NewVote): Promise<number> {
     .values({ ...values, created_at: at })
     .returning('vote_id')
     .executeTakeFirstOrThrow()
-  if (options.length) await db.insertInto('vote_options').values(options.map((o) => ({ ...o, vote_id: r.vote_id }))).execute()
+  if (options.length)
+    await db
+      .insertInto('vote_options')
+      .values(options.map((o) => ({ ...o, vote_id: r.vote_id })))
+      .execute()
   return r.vote_id
 }
 

@@ -8,9 +8,16 @@ export type FeedOrder = 1 | 2
 
 type Direction = 'desc'
 /** The ORDER BY of each feed order: newest first; most liked, then newest. */
-const ORDERS: Record<FeedOrder, [('created_at' | 'like_count' | 'dynamic_id'), Direction][]> = {
-  1: [['created_at', 'desc'], ['dynamic_id', 'desc']],
-  2: [['like_count', 'desc'], ['created_at', 'desc'], ['dynamic_id', 'desc']],
+const ORDERS: Record<FeedOrder, ['created_at' | 'like_count' | 'dynamic_id', Direction][]> = {
+  1: [
+    ['created_at', 'desc'],
+    ['dynamic_id', 'desc'],
+  ],
+  2: [
+    ['like_count', 'desc'],
+    ['created_at', 'desc'],
+    ['dynamic_id', 'desc'],
+  ],
 }
 
 interface PostRow {
@@ -95,7 +102,9 @@ export async function feedPage(db: Db, order: FeedOrder, offset: number, limit: 
 }
 
 const AUTHOR_PAGE = compiledOnce((db: Db, userId: number, offset: number, limit: number) =>
-  ordered(postsQuery(db).where('p.user_id', '=', userId), 1).limit(limit).offset(offset),
+  ordered(postsQuery(db).where('p.user_id', '=', userId), 1)
+    .limit(limit)
+    .offset(offset),
 )
 
 /** One page of a member's own live posts, newest first. */
@@ -128,7 +137,12 @@ export async function livePost(db: Db, dynamicId: number) {
  * take the page's post ids as one JSON list, so each is one statement whatever the
  * page holds. */
 const PICTURES = compiledOnce((db: Db, ids: string) =>
-  db.selectFrom('circle_pictures').select(['dynamic_id', 'path']).where(inJsonList('dynamic_id', ids)).orderBy('dynamic_id').orderBy('position'),
+  db
+    .selectFrom('circle_pictures')
+    .select(['dynamic_id', 'path'])
+    .where(inJsonList('dynamic_id', ids))
+    .orderBy('dynamic_id')
+    .orderBy('position'),
 )
 
 const LIKERS = compiledOnce((db: Db, ids: string) =>
@@ -154,7 +168,16 @@ const REPLIES = compiledOnce((db: Db, ids: string) =>
     .selectFrom('circle_replies as r')
     .innerJoin('users as w', 'w.id', 'r.user_id')
     .innerJoin('users as a', 'a.id', 'r.answered_id')
-    .select(['r.reply_id', 'r.comment_id', 'r.dynamic_id', 'r.user_id', 'r.answered_id', 'r.content', 'w.user_name as replier', 'a.user_name as answered'])
+    .select([
+      'r.reply_id',
+      'r.comment_id',
+      'r.dynamic_id',
+      'r.user_id',
+      'r.answered_id',
+      'r.content',
+      'w.user_name as replier',
+      'a.user_name as answered',
+    ])
     .where(inJsonList('r.dynamic_id', ids))
     .orderBy('r.reply_id'),
 )
@@ -246,7 +269,10 @@ export async function toggleLike(trx: Db, dynamicId: number, userId: number, now
   await trx
     .updateTable('circle_posts')
     .set((eb) => ({
-      like_count: eb.selectFrom('circle_likes').select((e) => e.fn.countAll<number>().as('n')).where('dynamic_id', '=', dynamicId),
+      like_count: eb
+        .selectFrom('circle_likes')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('dynamic_id', '=', dynamicId),
     }))
     .where('dynamic_id', '=', dynamicId)
     .execute()
@@ -310,10 +336,23 @@ export async function commentOfLivePost(db: Db, dynamicId: number, commentId: nu
     .executeTakeFirst()
 }
 
-export async function addReply(db: Db, comment: { comment_id: number; dynamic_id: number; user_id: number }, userId: number, content: string, now: number) {
+export async function addReply(
+  db: Db,
+  comment: { comment_id: number; dynamic_id: number; user_id: number },
+  userId: number,
+  content: string,
+  now: number,
+) {
   await db
     .insertInto('circle_replies')
-    .values({ comment_id: comment.comment_id, dynamic_id: comment.dynamic_id, user_id: userId, answered_id: comment.user_id, content, created_at: now })
+    .values({
+      comment_id: comment.comment_id,
+      dynamic_id: comment.dynamic_id,
+      user_id: userId,
+      answered_id: comment.user_id,
+      content,
+      created_at: now,
+    })
     .execute()
 }
 

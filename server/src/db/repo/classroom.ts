@@ -22,7 +22,9 @@ export const examPage = compiledOnce((db: Db, offset: number, limit: number) =>
   db
     .selectFrom('exams')
     .select(['examination_id', 'examination_title', 'show_time'])
-    .where((eb) => eb.exists(eb.selectFrom('exam_questions as q').select('q.question_id').whereRef('q.examination_id', '=', 'exams.examination_id')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('exam_questions as q').select('q.question_id').whereRef('q.examination_id', '=', 'exams.examination_id')),
+    )
     .orderBy('show_time', 'desc')
     .orderBy('examination_id', 'desc')
     .limit(limit)
@@ -51,7 +53,13 @@ export async function exam(db: Db, examId: number) {
   const row = await db
     .selectFrom('exams')
     .leftJoin('exam_questions as q', 'q.examination_id', 'exams.examination_id')
-    .select((eb) => ['exams.examination_id', 'exams.examination_title', 'exams.points', 'exams.pass_mark', eb.fn.count<number>('q.question_id').as('total')])
+    .select((eb) => [
+      'exams.examination_id',
+      'exams.examination_title',
+      'exams.points',
+      'exams.pass_mark',
+      eb.fn.count<number>('q.question_id').as('total'),
+    ])
     .where('exams.examination_id', '=', examId)
     .groupBy('exams.examination_id')
     .executeTakeFirst()

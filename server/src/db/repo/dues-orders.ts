@@ -27,8 +27,15 @@ export async function closeOrder(db: Db, id: number): Promise<void> {
   await db.updateTable('pay_orders').set({ state: 'closed' }).where('id', '=', id).where('state', '=', 'pending').execute()
 }
 
-export async function insertOrder(db: Db, o: { out_trade_no: string; item_id: number; user_id: number; total_fee: number; created_at: number }): Promise<number> {
-  const r = await db.insertInto('pay_orders').values({ ...o, state: 'pending' }).returning('id').executeTakeFirstOrThrow()
+export async function insertOrder(
+  db: Db,
+  o: { out_trade_no: string; item_id: number; user_id: number; total_fee: number; created_at: number },
+): Promise<number> {
+  const r = await db
+    .insertInto('pay_orders')
+    .values({ ...o, state: 'pending' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return r.id
 }
 
@@ -46,7 +53,13 @@ export async function setPrepay(db: Db, id: number, prepayId: string): Promise<v
  * is left as it was. Answers 'repeat', changing nothing, when the order was settled
  * already (a repeated notice).
  */
-export async function markPaid(db: Db, order: OrderRow, transactionId: string, paidAt: number, payWay: string): Promise<'paid' | 'refund' | 'repeat'> {
+export async function markPaid(
+  db: Db,
+  order: OrderRow,
+  transactionId: string,
+  paidAt: number,
+  payWay: string,
+): Promise<'paid' | 'refund' | 'repeat'> {
   const item = await db.selectFrom('dues_items').select('paid_at').where('id', '=', order.item_id).executeTakeFirst()
   const state = item && item.paid_at !== null ? 'refund' : 'paid'
   const r = await db
@@ -57,7 +70,12 @@ export async function markPaid(db: Db, order: OrderRow, transactionId: string, p
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return 'repeat'
   if (state === 'refund') return state
-  await db.updateTable('dues_items').set({ paid_at: paidAt, pay_way: payWay }).where('id', '=', order.item_id).where('paid_at', 'is', null).execute()
+  await db
+    .updateTable('dues_items')
+    .set({ paid_at: paidAt, pay_way: payWay })
+    .where('id', '=', order.item_id)
+    .where('paid_at', 'is', null)
+    .execute()
   await db.updateTable('pay_orders').set({ state: 'closed' }).where('item_id', '=', order.item_id).where('state', '=', 'pending').execute()
   return state
 }

@@ -65,7 +65,13 @@ export interface ItemRow {
 }
 
 /** A member's unpaid items, oldest month first, or paid ones, newest payment first. */
-export async function itemsPage(db: Db, userId: number, paid: boolean, offset: number, limit: number): Promise<{ rows: ItemRow[]; total: number }> {
+export async function itemsPage(
+  db: Db,
+  userId: number,
+  paid: boolean,
+  offset: number,
+  limit: number,
+): Promise<{ rows: ItemRow[]; total: number }> {
   const base = db
     .selectFrom('dues_items')
     .where('user_id', '=', userId)
@@ -77,7 +83,13 @@ export async function itemsPage(db: Db, userId: number, paid: boolean, offset: n
     'pay_period',
     e.fn
       .coalesce(
-        e.selectFrom('pay_orders as o').select('o.total_fee').whereRef('o.item_id', '=', 'dues_items.id').where('o.state', '=', 'paid').orderBy('o.paid_at').limit(1),
+        e
+          .selectFrom('pay_orders as o')
+          .select('o.total_fee')
+          .whereRef('o.item_id', '=', 'dues_items.id')
+          .where('o.state', '=', 'paid')
+          .orderBy('o.paid_at')
+          .limit(1),
         'amount_fen',
       )
       .as('amount_fen'),
@@ -90,7 +102,11 @@ export async function itemsPage(db: Db, userId: number, paid: boolean, offset: n
 }
 
 export async function findItem(db: Db, id: number) {
-  return db.selectFrom('dues_items').select(['id', 'user_id', 'pay_period', 'amount_fen', 'paid_at']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('dues_items')
+    .select(['id', 'user_id', 'pay_period', 'amount_fen', 'paid_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export interface MonthTotals {
@@ -151,7 +167,13 @@ export async function monthMembers(
 /** One page of a member's points entries, newest first. */
 export async function pointsPage(db: Db, userId: number, offset: number, limit: number) {
   const total = Number(
-    (await db.selectFrom('point_entries').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n,
+    (
+      await db
+        .selectFrom('point_entries')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
   )
   const rows = await db
     .selectFrom('point_entries')

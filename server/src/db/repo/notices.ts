@@ -21,7 +21,10 @@ export async function noticePage(db: Db, deptIds: number[], offset: number, limi
   return { rows, total: Number(n) }
 }
 
-export async function insertNotice(db: Db, row: { dept_id: number; publisher_id: number; title: string; content: string; show_time: string; created_at: number }) {
+export async function insertNotice(
+  db: Db,
+  row: { dept_id: number; publisher_id: number; title: string; content: string; show_time: string; created_at: number },
+) {
   const r = await db.insertInto('notices').values(row).returning('notice_id').executeTakeFirstOrThrow()
   return r.notice_id
 }
@@ -74,7 +77,16 @@ export async function liveArticle(db: Db, id: number) {
 
 export async function insertArticle(
   db: Db,
-  row: { author_id: number; dept_id: number; title: string; source: string; brief: string; content: string; headpic: string; created_at: number },
+  row: {
+    author_id: number
+    dept_id: number
+    title: string
+    source: string
+    brief: string
+    content: string
+    headpic: string
+    created_at: number
+  },
 ) {
   const r = await db.insertInto('integrity_articles').values(row).returning('article_id').executeTakeFirstOrThrow()
   return r.article_id
@@ -82,7 +94,12 @@ export async function insertArticle(
 
 /** Hides an article from the column; the row stays. Reports whether it was live. */
 export async function deleteArticle(db: Db, id: number): Promise<boolean> {
-  const r = await db.updateTable('integrity_articles').set({ deleted: 1 }).where('article_id', '=', id).where('deleted', '=', 0).executeTakeFirst()
+  const r = await db
+    .updateTable('integrity_articles')
+    .set({ deleted: 1 })
+    .where('article_id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }
 

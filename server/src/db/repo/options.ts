@@ -9,12 +9,7 @@ export async function posts(db: Db) {
 }
 
 export async function dictionary(db: Db, dictType: string) {
-  return db
-    .selectFrom('dict_items')
-    .select(['dict_value', 'dict_name'])
-    .where('dict_type', '=', dictType)
-    .orderBy('sort')
-    .execute()
+  return db.selectFrom('dict_items').select(['dict_value', 'dict_name']).where('dict_type', '=', dictType).orderBy('sort').execute()
 }
 
 export async function hasEthnicity(db: Db, value: number): Promise<boolean> {

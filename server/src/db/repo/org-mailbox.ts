@@ -1,7 +1,10 @@
 /* Queries of the secretary mailbox, the suggestions of the masses and the to-do list. */
 import type { Db } from '../index'
 
-export async function insertLetter(db: Db, letter: { user_id: number; dept_id: number | null; title: string; content: string; created_at: number }): Promise<number> {
+export async function insertLetter(
+  db: Db,
+  letter: { user_id: number; dept_id: number | null; title: string; content: string; created_at: number },
+): Promise<number> {
   const row = await db.insertInto('letters').values(letter).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
@@ -17,7 +20,11 @@ export async function ownLetters(db: Db, userId: number, offset: number, limit: 
     .limit(limit)
     .offset(offset)
     .execute()
-  const total = await db.selectFrom('letters').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const total = await db
+    .selectFrom('letters')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }
 
@@ -33,7 +40,11 @@ export async function mailbox(db: Db, deptIds: number[], offset: number, limit: 
     .limit(limit)
     .offset(offset)
     .execute()
-  const total = await db.selectFrom('letters').select((e) => e.fn.countAll<number>().as('n')).where('dept_id', 'in', ids).executeTakeFirstOrThrow()
+  const total = await db
+    .selectFrom('letters')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('dept_id', 'in', ids)
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }
 
@@ -56,7 +67,10 @@ export async function suggestions(db: Db, offset: number, limit: number) {
     .limit(limit)
     .offset(offset)
     .execute()
-  const total = await db.selectFrom('suggestions').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await db
+    .selectFrom('suggestions')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }
 
@@ -81,8 +95,14 @@ export async function backlogPage(db: Db, userId: number, done: 0 | 1, offset: n
 
 /** Marks the member's own item done (once); false when the member holds no such item. */
 export async function markDone(db: Db, userId: number, id: number, now: number): Promise<boolean> {
-  const row = await db.selectFrom('backlog_users').select(['id', 'done']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('backlog_users')
+    .select(['id', 'done'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (!row) return false
-  if (row.done === 0) await db.updateTable('backlog_users').set({ done: 1, done_at: now }).where('id', '=', row.id).where('done', '=', 0).execute()
+  if (row.done === 0)
+    await db.updateTable('backlog_users').set({ done: 1, done_at: now }).where('id', '=', row.id).where('done', '=', 0).execute()
   return true
 }

@@ -30,7 +30,12 @@ export async function updateDept(db: Db, deptId: number, texts: DeptTexts): Prom
 
 /** Whether another department already carries the code. */
 export async function codeTaken(db: Db, code: string, deptId: number): Promise<boolean> {
-  const row = await db.selectFrom('departments').select('dept_id').where('dept_code', '=', code).where('dept_id', '<>', deptId).executeTakeFirst()
+  const row = await db
+    .selectFrom('departments')
+    .select('dept_id')
+    .where('dept_code', '=', code)
+    .where('dept_id', '<>', deptId)
+    .executeTakeFirst()
   return !!row
 }
 
@@ -57,12 +62,22 @@ interface FilterShape {
   name: boolean
 }
 
-const shapeOf = (f: MemberFilter, inOrder: boolean): FilterShape => ({ inOrder, isFlow: f.isFlow !== undefined, phone: f.phone !== undefined, name: f.name !== undefined })
+const shapeOf = (f: MemberFilter, inOrder: boolean): FilterShape => ({
+  inOrder,
+  isFlow: f.isFlow !== undefined,
+  phone: f.phone !== undefined,
+  name: f.name !== undefined,
+})
 const shapeKey = (s: FilterShape) => [s.inOrder, s.isFlow, s.phone, s.name].map(Number).join('')
 
 /** The departments as a JSON list, the flow status and the two contains-patterns. */
 type FilterValues = [ids: string, isFlow: number, phone: string, name: string]
-const filterValues = (f: MemberFilter): FilterValues => [JSON.stringify(f.deptIds), f.isFlow ?? 0, containsPattern(f.phone ?? ''), containsPattern(f.name ?? '')]
+const filterValues = (f: MemberFilter): FilterValues => [
+  JSON.stringify(f.deptIds),
+  f.isFlow ?? 0,
+  containsPattern(f.phone ?? ''),
+  containsPattern(f.name ?? ''),
+]
 
 function memberQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name]: FilterValues) {
   let q = db
@@ -75,7 +90,11 @@ function memberQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name]: 
   return q
 }
 
-function pageQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name, offset, limit]: [...FilterValues, offset: number, limit: number]) {
+function pageQuery(
+  db: Db,
+  shape: FilterShape,
+  ...[ids, isFlow, phone, name, offset, limit]: [...FilterValues, offset: number, limit: number]
+) {
   return memberQuery(db, shape, ids, isFlow, phone, name)
     .select([
       'users.id',
@@ -109,7 +128,8 @@ export async function memberPage(db: Db, f: MemberFilter, offset: number, limit:
   const [{ n }] = await DEPT_COUNT(db)
   const shape = shapeOf(f, f.deptIds.length * 2 > Number(n))
   let page = pages.get(shapeKey(shape))
-  if (!page) pages.set(shapeKey(shape), (page = compiledOnce((d: Db, ...args: [...FilterValues, number, number]) => pageQuery(d, shape, ...args))))
+  if (!page)
+    pages.set(shapeKey(shape), (page = compiledOnce((d: Db, ...args: [...FilterValues, number, number]) => pageQuery(d, shape, ...args))))
   return page(db, ...filterValues(f), offset, limit)
 }
 
@@ -171,7 +191,17 @@ export async function movePage(db: Db, kind: MoveKind, deptIds: number[], offset
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('departments as o', 'o.dept_id', 'm.old_dept_id')
     .leftJoin('departments as d', 'd.dept_id', 'm.dept_id')
-    .select(['m.id', 'u.avatar', 'u.user_name', 'o.dept_name as old_name', 'd.dept_name as new_name', 'm.ext01', 'm.created_at', 'm.remark', 'm.state'])
+    .select([
+      'm.id',
+      'u.avatar',
+      'u.user_name',
+      'o.dept_name as old_name',
+      'd.dept_name as new_name',
+      'm.ext01',
+      'm.created_at',
+      'm.remark',
+      'm.state',
+    ])
     .where('m.kind', '=', kind)
     .where((e) => e.or([e('m.old_dept_id', 'in', ids), e('m.dept_id', 'in', ids)]) as Expression<SqlBool>)
     .orderBy(sql`m.state = 1`, 'desc')

@@ -8,7 +8,11 @@ export async function insert(db: Db, row: Insertable<SessionsTable>): Promise<vo
 
 /** Inserts the session in one statement only while the member's password hash is
  *  still `passwordHash`; false (nothing stored) when it has changed. */
-export async function insertForPassword(db: Db, row: Insertable<SessionsTable> & { user_id: number }, passwordHash: string): Promise<boolean> {
+export async function insertForPassword(
+  db: Db,
+  row: Insertable<SessionsTable> & { user_id: number },
+  passwordHash: string,
+): Promise<boolean> {
   const r = await db
     .insertInto('sessions')
     .columns(['token_hash', 'user_id', 'role', 'created_at', 'expires_at'])

@@ -3,7 +3,11 @@ import type { Db } from '../index'
 import type { UploadsTable } from '../types'
 
 export async function record(db: Db, row: Insertable<UploadsTable>): Promise<void> {
-  await db.insertInto('uploads').values(row).onConflict((c) => c.column('path').doNothing()).execute()
+  await db
+    .insertInto('uploads')
+    .values(row)
+    .onConflict((c) => c.column('path').doNothing())
+    .execute()
 }
 
 /** Whether the path is a picture this member uploaded: what every picture field of a
@@ -61,7 +65,9 @@ export async function pathsInUse(db: Db, pause: () => Promise<void>): Promise<Se
     for (const c of t.columns) {
       if (!/text|char|clob|^$/i.test(c.dataType)) continue
       const rows = await sql<{ v: string }>`select ${sql.ref(c.name)} as v from ${sql.table(t.name)}
-        where instr(${sql.ref(c.name)}, '/upload/') > 0 and ${sql.ref(c.name)} glob '*/upload/[0-9][0-9][0-9][0-9]/[0-9][0-9]/*'`.execute(db)
+        where instr(${sql.ref(c.name)}, '/upload/') > 0 and ${sql.ref(c.name)} glob '*/upload/[0-9][0-9][0-9][0-9]/[0-9][0-9]/*'`.execute(
+        db,
+      )
       for (const r of rows.rows) for (const m of String(r.v).matchAll(UPLOADED_PATH)) used.add(m[0])
       await pause()
     }

@@ -127,9 +127,23 @@ function demoMeetings(): DemoMeeting[] {
       address: PLACES[0],
       speaker: '张建国',
       pic: 'news-leader',
-      content: p(`会议传达学习了上级党组织最新会议精神，研究部署${title.slice(0, 4)}阶段重点工作。`, '与会同志围绕高质量发展、从严治党和基层组织建设深入交流，形成会议纪要并明确责任分工。'),
+      content: p(
+        `会议传达学习了上级党组织最新会议精神，研究部署${title.slice(0, 4)}阶段重点工作。`,
+        '与会同志围绕高质量发展、从严治党和基层组织建设深入交流，形成会议纪要并明确责任分工。',
+      ),
     })
-    out.push({ category: 1, kind, dept, title: `${title}（第二次）`, day: 6 + i * 3, hours: 2, address: PLACES[3], speaker: '张建国', pic: 'news-policy', content: null })
+    out.push({
+      category: 1,
+      kind,
+      dept,
+      title: `${title}（第二次）`,
+      day: 6 + i * 3,
+      hours: 2,
+      address: PLACES[3],
+      speaker: '张建国',
+      pic: 'news-policy',
+      content: null,
+    })
   }
   // The long-running one: under way for weeks.
   out.push({
@@ -142,7 +156,10 @@ function demoMeetings(): DemoMeeting[] {
     address: PLACES[3],
     speaker: '张建国',
     pic: 'news-study',
-    content: p('读书班分三个专题，采取个人自学、集中研讨、专家辅导相结合的方式进行。', '每位学员须完成读书笔记不少于一万字，并在结业研讨会上作交流发言。'),
+    content: p(
+      '读书班分三个专题，采取个人自学、集中研讨、专家辅导相结合的方式进行。',
+      '每位学员须完成读书笔记不少于一万字，并在结业研讨会上作交流发言。',
+    ),
   })
 
   const branchKinds: [number, string][] = [
@@ -164,7 +181,10 @@ function demoMeetings(): DemoMeeting[] {
         address: dept === '研发党支部' ? PLACES[1] : PLACES[2],
         speaker: dept === '研发党支部' ? '王志强' : '李红梅',
         pic: kind === 5 ? 'news-partyday' : 'news-branch',
-        content: p(`${name}按时召开，应到党员全部通知到位。`, '会议通报了支部近期工作，讨论了发展党员、党费收缴和志愿服务安排，与会党员逐一发言。'),
+        content: p(
+          `${name}按时召开，应到党员全部通知到位。`,
+          '会议通报了支部近期工作，讨论了发展党员、党费收缴和志愿服务安排，与会党员逐一发言。',
+        ),
       })
       out.push({
         category: 2,
@@ -184,9 +204,18 @@ function demoMeetings(): DemoMeeting[] {
   }
   // Over ten in one group the demo member sees: the research branch's party lessons.
   const lessons = [
-    '新时代党的建设总要求', '党章的历史沿革与主要内容', '党的优良传统和作风', '严守政治纪律和政治规矩', '科技自立自强与党员担当',
-    '从党史中汲取奋进力量', '全面从严治党向纵深发展', '党员的权利和义务', '发扬斗争精神增强斗争本领', '践行全心全意为人民服务宗旨',
-    '以自我革命精神推进党的建设', '做新时代合格共产党员',
+    '新时代党的建设总要求',
+    '党章的历史沿革与主要内容',
+    '党的优良传统和作风',
+    '严守政治纪律和政治规矩',
+    '科技自立自强与党员担当',
+    '从党史中汲取奋进力量',
+    '全面从严治党向纵深发展',
+    '党员的权利和义务',
+    '发扬斗争精神增强斗争本领',
+    '践行全心全意为人民服务宗旨',
+    '以自我革命精神推进党的建设',
+    '做新时代合格共产党员',
   ]
   for (const [i, topic] of lessons.entries()) {
     out.push({
@@ -200,11 +229,41 @@ function demoMeetings(): DemoMeeting[] {
       address: i % 3 === 2 ? PLACES[4] : PLACES[1],
       speaker: i % 2 ? '王志强' : '张建国',
       pic: 'news-lesson',
-      content: i % 4 === 3 ? null : p(`本次党课以“${topic}”为题，结合研发工作实际，讲述了党员在科技攻关中的先锋作用。`, '党课结束后，支部党员分组讨论，并撰写学习心得。'),
+      content:
+        i % 4 === 3
+          ? null
+          : p(
+              `本次党课以“${topic}”为题，结合研发工作实际，讲述了党员在科技攻关中的先锋作用。`,
+              '党课结束后，支部党员分组讨论，并撰写学习心得。',
+            ),
     })
   }
-  out.push({ category: 2, kind: 4, dept: '生产一支部', title: '党课：安全生产中的党员责任', day: -12, hour: 15, hours: 2, address: PLACES[2], speaker: '李红梅', pic: 'news-lesson', content: p('结合车间安全生产实例，讲述党员在安全责任落实中的示范作用。') })
-  out.push({ category: 2, kind: 4, dept: '生产一支部', title: '党课：工匠精神与岗位建功', day: 9, hour: 15, hours: 2, address: PLACES[2], speaker: '李红梅', pic: 'news-lesson', content: null })
+  out.push({
+    category: 2,
+    kind: 4,
+    dept: '生产一支部',
+    title: '党课：安全生产中的党员责任',
+    day: -12,
+    hour: 15,
+    hours: 2,
+    address: PLACES[2],
+    speaker: '李红梅',
+    pic: 'news-lesson',
+    content: p('结合车间安全生产实例，讲述党员在安全责任落实中的示范作用。'),
+  })
+  out.push({
+    category: 2,
+    kind: 4,
+    dept: '生产一支部',
+    title: '党课：工匠精神与岗位建功',
+    day: 9,
+    hour: 15,
+    hours: 2,
+    address: PLACES[2],
+    speaker: '李红梅',
+    pic: 'news-lesson',
+    content: null,
+  })
 
   const units: [number, string][] = [
     [1, '工作例会'],
@@ -212,8 +271,30 @@ function demoMeetings(): DemoMeeting[] {
     [3, '职工代表大会'],
   ]
   for (const [k, [kind, name]] of units.entries()) {
-    out.push({ category: 4, kind, dept: '集团党委', title: `集团${name}`, day: -15 + k * 3, hours: 3, address: PLACES[0], speaker: '张建国', pic: 'news-rules', content: p(`集团${name}总结上一阶段工作，部署下一阶段任务。`) })
-    out.push({ category: 4, kind, dept: '研发中心党委', title: `研发中心${name}`, day: 2 + k * 4, hours: 2, address: PLACES[1], speaker: '张建国', pic: 'news-rules', content: null })
+    out.push({
+      category: 4,
+      kind,
+      dept: '集团党委',
+      title: `集团${name}`,
+      day: -15 + k * 3,
+      hours: 3,
+      address: PLACES[0],
+      speaker: '张建国',
+      pic: 'news-rules',
+      content: p(`集团${name}总结上一阶段工作，部署下一阶段任务。`),
+    })
+    out.push({
+      category: 4,
+      kind,
+      dept: '研发中心党委',
+      title: `研发中心${name}`,
+      day: 2 + k * 4,
+      hours: 2,
+      address: PLACES[1],
+      speaker: '张建国',
+      pic: 'news-rules',
+      content: null,
+    })
   }
   return out
 }
@@ -255,7 +336,15 @@ async function insertMeetings(c: Ctx, list: DemoMeeting[], rank: number) {
         .values({ meeting_id: row.meeting_id, user_id: userId, present: present ? 1 : 0, points: present ? MEETING_POINTS : 0 })
         .execute()
       if (present) {
-        await addPoints(c.trx, { userId, sourceKind: 'meeting', sourceId: row.meeting_id, title: `参加会议：${m.title}`, points: MEETING_POINTS, at: end, status: '已获得' })
+        await addPoints(c.trx, {
+          userId,
+          sourceKind: 'meeting',
+          sourceId: row.meeting_id,
+          title: `参加会议：${m.title}`,
+          points: MEETING_POINTS,
+          at: end,
+          status: '已获得',
+        })
       }
     }
   }
@@ -390,7 +479,12 @@ const VOTES_WRITTEN_IN = 2026
 
 async function insertVotes(c: Ctx, demoMember: number) {
   const year = makeTimes(c.env.settings.timeZone).wallClock(c.env.now - 90 * DAY).year
-  const portraits = [await c.env.media('avatar-1.png'), await c.env.media('avatar-2.png'), await c.env.media('avatar-3.png'), await c.env.media('avatar-default.png')]
+  const portraits = [
+    await c.env.media('avatar-1.png'),
+    await c.env.media('avatar-2.png'),
+    await c.env.media('avatar-3.png'),
+    await c.env.media('avatar-default.png'),
+  ]
   for (const [i, v] of DEMO_VOTES.entries()) {
     const begin = c.at(v.from, 8)
     const end = c.at(v.to, 22)
@@ -427,7 +521,12 @@ async function insertVotes(c: Ctx, demoMember: number) {
     for (const [k, b] of ballots.entries()) {
       await c.trx
         .insertInto('vote_ballots')
-        .values({ vote_id: row.vote_id, option_id: b.option, user_id: b.userId, created_at: Math.min(begin + (k + 1) * HOUR, end - 1, c.env.now) })
+        .values({
+          vote_id: row.vote_id,
+          option_id: b.option,
+          user_id: b.userId,
+          created_at: Math.min(begin + (k + 1) * HOUR, end - 1, c.env.now),
+        })
         .execute()
     }
   }
@@ -446,19 +545,149 @@ interface DemoVolunteer {
 }
 
 const DEMO_VOLUNTEERS: DemoVolunteer[] = [
-  { kind: 0, dept: '集团党委', title: '“爱在社区”党员志愿服务日', paras: ['到幸福路社区开展义诊、家电维修、法律咨询等便民服务。', '请参加的党员佩戴党员徽章，上午八点半在社区服务中心门口集合。'], day: 4, hours: 4, needed: 30, points: 5, pic: 'news-volunteer' },
-  { kind: 0, dept: '研发中心党委', title: '关爱留守儿童科技课堂', paras: ['走进乡村小学，为留守儿童讲授机器人与编程启蒙课。', '需准备教具的同志请提前与支部联系。'], day: 8, hours: 5, needed: 12, points: 8, pic: 'news-charity' },
-  { kind: 0, dept: '研发党支部', title: '滨江公园义务植树', paras: ['响应全民义务植树号召，在滨江公园补植香樟树苗。', '工具由后勤中心统一提供。'], day: -6, hours: 4, needed: null, points: 4, pic: 'news-volunteer' },
-  { kind: 0, dept: '集团党委', title: '无偿献血志愿服务', paras: ['集团联合市中心血站开展无偿献血活动，献血车停靠总部东门。'], day: -30, hours: 6, needed: null, points: 10, pic: 'news-charity' },
-  { kind: 1, dept: '研发党支部', title: '主题党日：重温入党誓词', paras: ['全体党员面向党旗重温入党誓词，交流入党初心。'], day: 2, hours: 2, needed: 20, points: 3, pic: 'news-partyday' },
-  { kind: 1, dept: '研发中心党委', title: '主题党日：红色观影《觉醒年代》', paras: ['组织观看影片并开展讨论，每位党员提交观后感一篇。'], day: -14, hours: 3, needed: 40, points: 3, pic: 'news-partyday' },
-  { kind: 1, dept: '生产一支部', title: '主题党日：安全生产我先行', paras: ['党员带头排查车间安全隐患，形成整改清单。'], day: 1, hours: 3, needed: 15, points: 3, pic: 'news-partyday' },
-  { kind: 3, dept: '集团党委', title: '参观革命历史纪念馆', paras: ['乘集团班车前往革命历史纪念馆，由讲解员带领参观主题展览。', '参观结束后在馆前广场开展集体宣誓。'], day: 12, hours: 6, needed: 45, points: 5, pic: 'news-visit' },
-  { kind: 3, dept: '研发中心党委', title: '走进国家重点实验室', paras: ['参观国家重点实验室，与科研人员座谈交流。'], day: -45, hours: 5, needed: 25, points: 5, pic: 'news-visit' },
-  { kind: 3, dept: '生产一支部', title: '参观兄弟企业智能工厂', paras: ['学习兄弟企业智能制造与党建融合的经验做法。'], day: 15, hours: 6, needed: 20, points: 4, pic: 'news-visit' },
-  { kind: 4, dept: '集团党委', title: '“书香岚澈”读书分享会', paras: ['每位报名党员准备一本推荐书目，现场分享五分钟读书心得。'], day: 6, hours: 2, needed: null, points: 2, pic: 'news-study' },
-  { kind: 4, dept: '研发党支部', title: '党员知识竞赛', paras: ['以党章党规和党史知识为主要内容，分组进行必答、抢答和风险题环节。'], day: -3, hours: 4, needed: null, points: 6, pic: 'news-honor' },
-  { kind: 4, dept: '研发党支部', title: '“科技助老”智能手机课堂', paras: ['为离退休老同志讲解智能手机常用功能和防诈骗知识。'], day: 10, hours: 3, needed: 10, points: 4, pic: 'news-charity' },
+  {
+    kind: 0,
+    dept: '集团党委',
+    title: '“爱在社区”党员志愿服务日',
+    paras: ['到幸福路社区开展义诊、家电维修、法律咨询等便民服务。', '请参加的党员佩戴党员徽章，上午八点半在社区服务中心门口集合。'],
+    day: 4,
+    hours: 4,
+    needed: 30,
+    points: 5,
+    pic: 'news-volunteer',
+  },
+  {
+    kind: 0,
+    dept: '研发中心党委',
+    title: '关爱留守儿童科技课堂',
+    paras: ['走进乡村小学，为留守儿童讲授机器人与编程启蒙课。', '需准备教具的同志请提前与支部联系。'],
+    day: 8,
+    hours: 5,
+    needed: 12,
+    points: 8,
+    pic: 'news-charity',
+  },
+  {
+    kind: 0,
+    dept: '研发党支部',
+    title: '滨江公园义务植树',
+    paras: ['响应全民义务植树号召，在滨江公园补植香樟树苗。', '工具由后勤中心统一提供。'],
+    day: -6,
+    hours: 4,
+    needed: null,
+    points: 4,
+    pic: 'news-volunteer',
+  },
+  {
+    kind: 0,
+    dept: '集团党委',
+    title: '无偿献血志愿服务',
+    paras: ['集团联合市中心血站开展无偿献血活动，献血车停靠总部东门。'],
+    day: -30,
+    hours: 6,
+    needed: null,
+    points: 10,
+    pic: 'news-charity',
+  },
+  {
+    kind: 1,
+    dept: '研发党支部',
+    title: '主题党日：重温入党誓词',
+    paras: ['全体党员面向党旗重温入党誓词，交流入党初心。'],
+    day: 2,
+    hours: 2,
+    needed: 20,
+    points: 3,
+    pic: 'news-partyday',
+  },
+  {
+    kind: 1,
+    dept: '研发中心党委',
+    title: '主题党日：红色观影《觉醒年代》',
+    paras: ['组织观看影片并开展讨论，每位党员提交观后感一篇。'],
+    day: -14,
+    hours: 3,
+    needed: 40,
+    points: 3,
+    pic: 'news-partyday',
+  },
+  {
+    kind: 1,
+    dept: '生产一支部',
+    title: '主题党日：安全生产我先行',
+    paras: ['党员带头排查车间安全隐患，形成整改清单。'],
+    day: 1,
+    hours: 3,
+    needed: 15,
+    points: 3,
+    pic: 'news-partyday',
+  },
+  {
+    kind: 3,
+    dept: '集团党委',
+    title: '参观革命历史纪念馆',
+    paras: ['乘集团班车前往革命历史纪念馆，由讲解员带领参观主题展览。', '参观结束后在馆前广场开展集体宣誓。'],
+    day: 12,
+    hours: 6,
+    needed: 45,
+    points: 5,
+    pic: 'news-visit',
+  },
+  {
+    kind: 3,
+    dept: '研发中心党委',
+    title: '走进国家重点实验室',
+    paras: ['参观国家重点实验室，与科研人员座谈交流。'],
+    day: -45,
+    hours: 5,
+    needed: 25,
+    points: 5,
+    pic: 'news-visit',
+  },
+  {
+    kind: 3,
+    dept: '生产一支部',
+    title: '参观兄弟企业智能工厂',
+    paras: ['学习兄弟企业智能制造与党建融合的经验做法。'],
+    day: 15,
+    hours: 6,
+    needed: 20,
+    points: 4,
+    pic: 'news-visit',
+  },
+  {
+    kind: 4,
+    dept: '集团党委',
+    title: '“书香岚澈”读书分享会',
+    paras: ['每位报名党员准备一本推荐书目，现场分享五分钟读书心得。'],
+    day: 6,
+    hours: 2,
+    needed: null,
+    points: 2,
+    pic: 'news-study',
+  },
+  {
+    kind: 4,
+    dept: '研发党支部',
+    title: '党员知识竞赛',
+    paras: ['以党章党规和党史知识为主要内容，分组进行必答、抢答和风险题环节。'],
+    day: -3,
+    hours: 4,
+    needed: null,
+    points: 6,
+    pic: 'news-honor',
+  },
+  {
+    kind: 4,
+    dept: '研发党支部',
+    title: '“科技助老”智能手机课堂',
+    paras: ['为离退休老同志讲解智能手机常用功能和防诈骗知识。'],
+    day: 10,
+    hours: 3,
+    needed: 10,
+    points: 4,
+    pic: 'news-charity',
+  },
 ]
 
 export const activitySeed: SeedStep[] = [
@@ -526,7 +755,11 @@ export const activitySeed: SeedStep[] = [
 
       // Sign-ups: the branches' members; the demo member in one open activity and
       // not in another; one activity full.
-      const acts = await trx.selectFrom('volunteer_activities').select(['volun_id', 'title', 'dept_id', 'people_needed', 'start_at', 'end_at']).orderBy('volun_id').execute()
+      const acts = await trx
+        .selectFrom('volunteer_activities')
+        .select(['volun_id', 'title', 'dept_id', 'people_needed', 'start_at', 'end_at'])
+        .orderBy('volun_id')
+        .execute()
       const byTitle = (t: string) => {
         const a = acts.find((x) => x.title === t)
         if (!a) throw new Error(`demo activity missing: ${t}`)
@@ -536,7 +769,10 @@ export const activitySeed: SeedStep[] = [
       const signUp = async (activity: { volun_id: number; start_at: number }, userIds: number[]) => {
         const last = Math.min(env.now, activity.start_at) - HOUR
         for (const [k, userId] of userIds.entries()) {
-          await trx.insertInto('volunteer_signups').values({ volun_id: activity.volun_id, user_id: userId, created_at: last - (userIds.length - 1 - k) * HOUR }).execute()
+          await trx
+            .insertInto('volunteer_signups')
+            .values({ volun_id: activity.volun_id, user_id: userId, created_at: last - (userIds.length - 1 - k) * HOUR })
+            .execute()
         }
       }
       const research = c.membersOf('研发党支部').filter((u) => u !== member)

@@ -38,7 +38,14 @@ const POSTS: DemoPost[] = [
     photos: ['photo-study.jpg', 'photo-lesson.jpg'],
     likes: ['rd2', 'rd3', 'member', 'sc1'],
     comments: [
-      { by: 'rd2', text: '榜样的力量是无穷的！', replies: [{ by: 'rd1', text: '一起向榜样看齐。' }, { by: 'member', text: '看完很受触动，准备写一篇心得。' }] },
+      {
+        by: 'rd2',
+        text: '榜样的力量是无穷的！',
+        replies: [
+          { by: 'rd1', text: '一起向榜样看齐。' },
+          { by: 'member', text: '看完很受触动，准备写一篇心得。' },
+        ],
+      },
       { by: 'member', text: '这次观影安排得很好，建议以后每季度组织一次。' },
     ],
   },
@@ -49,7 +56,11 @@ const POSTS: DemoPost[] = [
     photos: ['photo-partyday.jpg', 'photo-member.jpg', 'photo-honor.jpg'],
     likes: ['sc2', 'sc3', 'sc4', 'branch', 'committee', 'rd1', 'rd2', 'member', 'zj1'],
     comments: [
-      { by: 'committee', text: '关键时刻冲得上去，党员突击队好样的！', replies: [{ by: 'sc1', text: '感谢张书记的鼓励，我们会再接再厉。' }] },
+      {
+        by: 'committee',
+        text: '关键时刻冲得上去，党员突击队好样的！',
+        replies: [{ by: 'sc1', text: '感谢张书记的鼓励，我们会再接再厉。' }],
+      },
       { by: 'branch', text: '辛苦大家了，注意劳逸结合。' },
     ],
   },
@@ -75,7 +86,11 @@ const POSTS: DemoPost[] = [
     photos: ['photo-lesson.jpg', 'photo-policy.jpg'],
     likes: ['sc1', 'sc2', 'sc3', 'sc4', 'sc5', 'member'],
     comments: [
-      { by: 'sc2', text: '党课内容很接地气，听得明白、记得住。', replies: [{ by: 'branch', text: '谢谢大家认真听讲，下次党课欢迎提建议。' }] },
+      {
+        by: 'sc2',
+        text: '党课内容很接地气，听得明白、记得住。',
+        replies: [{ by: 'branch', text: '谢谢大家认真听讲，下次党课欢迎提建议。' }],
+      },
       { by: 'member', text: '研发中心也想学习这次党课的课件，可以分享吗？', replies: [{ by: 'branch', text: '可以的，我发到支部群里。' }] },
     ],
   },
@@ -172,10 +187,16 @@ export const circleSeed: SeedStep[] = [
           .returning('dynamic_id')
           .executeTakeFirstOrThrow()
         if (pictures.length > 0) {
-          await trx.insertInto('circle_pictures').values(pictures.map((path, position) => ({ dynamic_id, position, path }))).execute()
+          await trx
+            .insertInto('circle_pictures')
+            .values(pictures.map((path, position) => ({ dynamic_id, position, path })))
+            .execute()
         }
         for (const [i, w] of likes.entries()) {
-          await trx.insertInto('circle_likes').values({ dynamic_id, user_id: id(w), created_at: at + (i + 1) * 10 * 60 * 1000 }).execute()
+          await trx
+            .insertInto('circle_likes')
+            .values({ dynamic_id, user_id: id(w), created_at: at + (i + 1) * 10 * 60 * 1000 })
+            .execute()
         }
         for (const [i, c] of (p.comments ?? []).entries()) {
           const commentAt = at + (i + 1) * HOUR
@@ -188,7 +209,14 @@ export const circleSeed: SeedStep[] = [
           for (const [j, r] of (c.replies ?? []).entries()) {
             await trx
               .insertInto('circle_replies')
-              .values({ comment_id, dynamic_id, user_id: id(r.by), answered_id: writer, content: r.text, created_at: commentAt + (j + 1) * 20 * 60 * 1000 })
+              .values({
+                comment_id,
+                dynamic_id,
+                user_id: id(r.by),
+                answered_id: writer,
+                content: r.text,
+                created_at: commentAt + (j + 1) * 20 * 60 * 1000,
+              })
               .execute()
           }
         }

@@ -30,7 +30,12 @@ export const duesSeed: SeedStep[] = [
     async run(trx, env) {
       const times = makeTimes(env.settings.timeZone)
       const now = times.wallClock(env.now)
-      const users = await trx.selectFrom('users').select(['id', 'account', 'dept_id']).where('dept_id', 'is not', null).orderBy('id').execute()
+      const users = await trx
+        .selectFrom('users')
+        .select(['id', 'account', 'dept_id'])
+        .where('dept_id', 'is not', null)
+        .orderBy('id')
+        .execute()
       const rows = await depts.all(trx)
       const byName = new Map(rows.map((d) => [d.dept_name, d.dept_id]))
       const names = await branchNames(trx)
@@ -50,13 +55,22 @@ export const duesSeed: SeedStep[] = [
         for (let back = 0; back < MONTHS; back++) {
           const mo = monthsBack(now.year, now.month, back)
           // The demo member owes the latest three months; a quarter of the others owe this month, rarely an older one.
-          const owed = isDemoMember ? back < DEMO_MEMBER_UNPAID : (back === 0 && n % 4 === 1) || (back === 1 && n % 11 === 3) || (back === 4 && n % 17 === 6)
+          const owed = isDemoMember
+            ? back < DEMO_MEMBER_UNPAID
+            : (back === 0 && n % 4 === 1) || (back === 1 && n % 11 === 3) || (back === 4 && n % 17 === 6)
           // Earlier months were paid between the 3rd and the 13th; this month's payments came in
           // between its first instant and now, however early in the month that is.
           const when =
             back === 0
-              ? monthStart + Math.floor(((env.now - monthStart) * ((n * 37) % 97 + 1)) / 99)
-              : times.instant({ year: mo.y, month: mo.m, day: 3 + ((n + back) % 11), hour: 9 + ((n * 7 + back) % 10), minute: (n * 13 + back * 7) % 60, second: 0 })
+              ? monthStart + Math.floor(((env.now - monthStart) * (((n * 37) % 97) + 1)) / 99)
+              : times.instant({
+                  year: mo.y,
+                  month: mo.m,
+                  day: 3 + ((n + back) % 11),
+                  hour: 9 + ((n * 7 + back) % 10),
+                  minute: (n * 13 + back * 7) % 60,
+                  second: 0,
+                })
           const paidAt = owed ? null : when
           const item = await trx
             .insertInto('dues_items')
@@ -72,14 +86,23 @@ export const duesSeed: SeedStep[] = [
             .executeTakeFirstOrThrow()
           if (paidAt !== null && pointMonths < POINT_MONTHS && (n % 3 !== 2 || pointMonths < 2)) {
             pointMonths++
-            await addPoints(trx, { userId: u.id, sourceKind: 'dues', sourceId: item.id, title: `按时缴纳党费（${mo.text}）`, points: DUES_POINTS, at: paidAt, status: '已获得' })
+            await addPoints(trx, {
+              userId: u.id,
+              sourceKind: 'dues',
+              sourceId: item.id,
+              title: `按时缴纳党费（${mo.text}）`,
+              points: DUES_POINTS,
+              at: paidAt,
+              status: '已获得',
+            })
           }
         }
       }
       // A tie in the ranking: the first other member of the demo member's branch below them draws level.
       const demo = users.find((u) => u.account === DEMO_ACCOUNTS.member.account)
       if (!demo) return
-      const total = async (id: number) => (await trx.selectFrom('point_totals').select('total').where('user_id', '=', id).executeTakeFirst())?.total ?? 0
+      const total = async (id: number) =>
+        (await trx.selectFrom('point_totals').select('total').where('user_id', '=', id).executeTakeFirst())?.total ?? 0
       const mine = await total(demo.id)
       for (const u of users) {
         if (u.id === demo.id || u.dept_id !== demo.dept_id) continue

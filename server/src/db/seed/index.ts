@@ -36,7 +36,12 @@ const NEWEST_ARTICLE = [...HOME_ARTICLES, ...MORE_ARTICLES].reduce((d, a) => (a.
 async function insertArticles(trx: SeedTrx, env: SeedEnv, articles: DemoArticle[], offset: number) {
   const years = yearsUntil(NEWEST_ARTICLE, makeTimes(env.settings.timeZone).date(env.now))
   for (const [i, a0] of articles.entries()) {
-    const a = { ...a0, title: yearsMovedInText(a0.title, years), lead: yearsMovedInText(a0.lead, years), date: movedByYears(a0.date, years) }
+    const a = {
+      ...a0,
+      title: yearsMovedInText(a0.title, years),
+      lead: yearsMovedInText(a0.lead, years),
+      date: movedByYears(a0.date, years),
+    }
     const body = articleBody(a, offset + i)
     for (const m of body.matchAll(/src="\/upload\/demo\/([^"]+)"/g)) await env.media(m[1])
     await trx
@@ -47,7 +52,7 @@ async function insertArticles(trx: SeedTrx, env: SeedEnv, articles: DemoArticle[
         news_headpic: a.pic ? await env.media(`news-${a.pic}.jpg`) : '',
         news_content: body,
         show_time: a.date,
-        read_num: 20 + ((offset + i) * 37) % 300,
+        read_num: 20 + (((offset + i) * 37) % 300),
       })
       .execute()
   }
@@ -92,7 +97,10 @@ const foundationSeed: SeedStep[] = [
         ['banner-3.jpg', '学思践悟 笃行实干'],
       ]
       for (const [i, [file, title]] of banners.entries()) {
-        await trx.insertInto('banners').values({ ads_img: await env.media(file), ads_title: title, sort: i }).execute()
+        await trx
+          .insertInto('banners')
+          .values({ ads_img: await env.media(file), ads_title: title, sort: i })
+          .execute()
       }
       await insertArticles(trx, env, HOME_ARTICLES, 0)
       // Only the app's own version is published, so no update is offered.

@@ -70,12 +70,32 @@ const HOUR = 60 * 60 * 1000
 
 /** Letters to the secretary mailbox: writer (department name and position among its members, or a demo account), title, text. */
 const LETTERS: [writer: string, title: string, content: string][] = [
-  ['member', '关于研发中心加班餐的建议', '书记您好！研发中心项目攻关期间经常加班到晚上九点以后，食堂已经关门，建议安排加班餐或与附近餐馆合作，解决大家的后顾之忧。'],
-  ['member', '希望多组织一些技术类的党课', '最近的党课内容很好，但形式比较单一。建议结合研发工作，请优秀党员讲讲技术攻关中的责任与担当，让党课更接地气。'],
-  ['member', '关于青年党员结对帮扶的想法', '我们支部青年党员较多，建议与离退休党支部的老党员结对，既能听老同志讲传统，也能帮老同志学用智能手机。'],
-  ['生产一支部:0', '车间通风设备需要检修', '二车间东侧的排风扇噪音很大，夏天通风效果也差，已经影响到一线工人的身体健康，希望尽快安排检修。'],
+  [
+    'member',
+    '关于研发中心加班餐的建议',
+    '书记您好！研发中心项目攻关期间经常加班到晚上九点以后，食堂已经关门，建议安排加班餐或与附近餐馆合作，解决大家的后顾之忧。',
+  ],
+  [
+    'member',
+    '希望多组织一些技术类的党课',
+    '最近的党课内容很好，但形式比较单一。建议结合研发工作，请优秀党员讲讲技术攻关中的责任与担当，让党课更接地气。',
+  ],
+  [
+    'member',
+    '关于青年党员结对帮扶的想法',
+    '我们支部青年党员较多，建议与离退休党支部的老党员结对，既能听老同志讲传统，也能帮老同志学用智能手机。',
+  ],
+  [
+    '生产一支部:0',
+    '车间通风设备需要检修',
+    '二车间东侧的排风扇噪音很大，夏天通风效果也差，已经影响到一线工人的身体健康，希望尽快安排检修。',
+  ],
   ['生产一支部:3', '建议调整夜班交接班时间', '目前夜班早上七点交接，和送孩子上学的时间冲突，很多双职工家庭很为难，建议调整到七点半。'],
-  ['生产一支部第一党小组:1', '关于安全生产培训的意见', '安全培训大多是看视频，建议增加现场实操演练，特别是消防器材的使用，让每个人都真正会用。'],
+  [
+    '生产一支部第一党小组:1',
+    '关于安全生产培训的意见',
+    '安全培训大多是看视频，建议增加现场实操演练，特别是消防器材的使用，让每个人都真正会用。',
+  ],
   ['生产二支部:2', '三车间停车位紧张', '三车间投产后员工增多，停车位经常不够，很多人只能停在路边，存在安全隐患，希望能规划新的停车区域。'],
   ['研发党支部:1', '实验室设备预约系统的建议', '实验室的大型设备现在靠微信群预约，经常冲突，建议开发一个简单的预约系统，提高设备利用率。'],
   ['质量检测党支部:0', '检测报告流程可以再简化', '一份检测报告要经过四道签字，建议对常规检测实行电子签批，缩短出报告的时间。'],
@@ -110,7 +130,13 @@ const SUGGESTIONS: [title: string, content: string][] = [
 
 /** To-dos of the demo accounts: title (null: none), content (null: none), start and end in hours from now, done hours ago (null: open). */
 const BACKLOGS: [title: string | null, content: string | null, start: number, end: number, doneAgo: number | null][] = [
-  ['学习党的二十届三中全会精神', '<p>请于本周内完成<strong>全会公报</strong>的学习，并在支部学习群中提交不少于 300 字的心得体会。</p>', -48, 72, null],
+  [
+    '学习党的二十届三中全会精神',
+    '<p>请于本周内完成<strong>全会公报</strong>的学习，并在支部学习群中提交不少于 300 字的心得体会。</p>',
+    -48,
+    72,
+    null,
+  ],
   ['参加支部主题党日活动', '<p>时间：本周五下午 2:30<br>地点：集团三楼党员活动室</p>', 24, 30, null],
   ['缴纳本月党费', '<p>请通过“党费缴纳”按时缴纳本月党费。</p>', -24, 24 * 5, null],
   ['完成红色学堂本月考试', '<p>考试范围：党章第一至第五章。</p>', -72, 24 * 10, null],
@@ -147,10 +173,15 @@ export const orgSeed: SeedStep[] = [
           .execute()
       }
 
-      const members = await trx.selectFrom('users').select(['id', 'account', 'user_name', 'dept_id', 'personnel_category', 'entry_party_time']).orderBy('id').execute()
+      const members = await trx
+        .selectFrom('users')
+        .select(['id', 'account', 'user_name', 'dept_id', 'personnel_category', 'entry_party_time'])
+        .orderBy('id')
+        .execute()
       // Each department's leader: its first member; the phone of that member.
       const leaders = new Map<number, { name: string; phone: string }>()
-      for (const m of members) if (m.dept_id !== null && !leaders.has(m.dept_id)) leaders.set(m.dept_id, { name: m.user_name, phone: m.account })
+      for (const m of members)
+        if (m.dept_id !== null && !leaders.has(m.dept_id)) leaders.set(m.dept_id, { name: m.user_name, phone: m.account })
       const committee = await accountId(trx, DEMO_ACCOUNTS.committee.account)
       const branch = await accountId(trx, DEMO_ACCOUNTS.branch.account)
       leaders.set(await deptId(trx, '集团党委'), { name: DEMO_ACCOUNTS.committee.name, phone: DEMO_ACCOUNTS.committee.account })
@@ -158,13 +189,15 @@ export const orgSeed: SeedStep[] = [
       const all = await trx.selectFrom('departments').select(['dept_id', 'parent_id']).execute()
       for (const d of all) {
         // A committee or general branch without members of its own is led from its first sub-department.
-        const leader = leaders.get(d.dept_id) ?? leaders.get(all.find((c) => c.parent_id === d.dept_id && leaders.has(c.dept_id))?.dept_id ?? -1)
-        if (leader) await trx.updateTable('departments').set({ leader: leader.name, phone: leader.phone }).where('dept_id', '=', d.dept_id).execute()
+        const leader =
+          leaders.get(d.dept_id) ?? leaders.get(all.find((c) => c.parent_id === d.dept_id && leaders.has(c.dept_id))?.dept_id ?? -1)
+        if (leader)
+          await trx.updateTable('departments').set({ leader: leader.name, phone: leader.phone }).where('dept_id', '=', d.dept_id).execute()
       }
 
       for (const [n, m] of members.entries()) {
         // Every member has an address: the register's edit form requires it.
-        const home = `岚澈市${DISTRICTS[n % DISTRICTS.length]}${STREETS[(n * 3) % STREETS.length]} ${(n * 7) % 200 + 1} 号`
+        const home = `岚澈市${DISTRICTS[n % DISTRICTS.length]}${STREETS[(n * 3) % STREETS.length]} ${((n * 7) % 200) + 1} 号`
         await trx
           .updateTable('users')
           .set({ home_address: home, signatures: SIGNATURES[n % SIGNATURES.length], status: n % 17 === 9 ? 1 : 0 })
@@ -193,7 +226,16 @@ export const orgSeed: SeedStep[] = [
           .executeTakeFirstOrThrow()
         return row.id
       }
-      const moves: [user: number, kind: MoveKind, left: string | null, joined: string | null, ext01: string, remark: string, state: MoveState, daysAgo: number][] = [
+      const moves: [
+        user: number,
+        kind: MoveKind,
+        left: string | null,
+        joined: string | null,
+        ext01: string,
+        remark: string,
+        state: MoveState,
+        daysAgo: number,
+      ][] = [
         [await byDept('生产一支部', 2), 0, '生产一支部', '生产二支部', '', '因工作岗位调整，调至三车间', 1, 2],
         [await byDept('研发党支部', 1), 0, '研发党支部', '质量检测党支部', '', '调入质量部从事检测工作', 1, 5],
         [await byDept('生产二支部', 1), 0, '生产二支部', '生产一支部', '', '', 2, 40],
@@ -227,7 +269,12 @@ export const orgSeed: SeedStep[] = [
     name: 'org_0002_mailbox',
     async run(trx, env) {
       const writer = async (w: string) => {
-        if (w === 'member') return trx.selectFrom('users').select(['id', 'dept_id']).where('account', '=', DEMO_ACCOUNTS.member.account).executeTakeFirstOrThrow()
+        if (w === 'member')
+          return trx
+            .selectFrom('users')
+            .select(['id', 'dept_id'])
+            .where('account', '=', DEMO_ACCOUNTS.member.account)
+            .executeTakeFirstOrThrow()
         const [name, skip] = w.split(':')
         return trx
           .selectFrom('users')
@@ -241,10 +288,16 @@ export const orgSeed: SeedStep[] = [
       }
       for (const [i, [w, title, content]] of LETTERS.entries()) {
         const u = await writer(w)
-        await trx.insertInto('letters').values({ user_id: u.id, dept_id: u.dept_id, title, content, created_at: env.now - (LETTERS.length - i) * 9 * HOUR }).execute()
+        await trx
+          .insertInto('letters')
+          .values({ user_id: u.id, dept_id: u.dept_id, title, content, created_at: env.now - (LETTERS.length - i) * 9 * HOUR })
+          .execute()
       }
       for (const [i, [title, content]] of SUGGESTIONS.entries()) {
-        await trx.insertInto('suggestions').values({ title, content, created_at: env.now - (SUGGESTIONS.length - i) * 20 * HOUR }).execute()
+        await trx
+          .insertInto('suggestions')
+          .values({ title, content, created_at: env.now - (SUGGESTIONS.length - i) * 20 * HOUR })
+          .execute()
       }
       const accounts = Object.values(DEMO_ACCOUNTS).map((a) => a.account)
       const ids = await Promise.all(accounts.map((a) => accountId(trx, a)))
@@ -257,7 +310,12 @@ export const orgSeed: SeedStep[] = [
         for (const user_id of ids) {
           await trx
             .insertInto('backlog_users')
-            .values({ backlog_id: b.id, user_id, done: doneAgo === null ? 0 : 1, done_at: doneAgo === null ? null : env.now - doneAgo * HOUR })
+            .values({
+              backlog_id: b.id,
+              user_id,
+              done: doneAgo === null ? 0 : 1,
+              done_at: doneAgo === null ? null : env.now - doneAgo * HOUR,
+            })
             .execute()
         }
       }

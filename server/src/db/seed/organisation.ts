@@ -62,11 +62,59 @@ const DEMO_PLACES: [string, string][] = [
   [DEMO_ACCOUNTS.member.account, '研发党支部'],
 ]
 
-const SURNAMES = '陈刘杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段'
+const SURNAMES =
+  '陈刘杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段'
 const GIVEN = [
-  '伟', '芳', '娜', '秀英', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀兰', '霞',
-  '平', '刚', '桂英', '建华', '晓东', '海燕', '玉兰', '志明', '文静', '国栋', '慧', '鹏', '春梅', '立新', '红霞', '子涵',
-  '宇航', '思远', '雨萱', '浩然', '欣怡', '俊杰', '嘉怡', '博文', '梓轩', '一鸣', '文博', '婷婷', '晨曦', '建国',
+  '伟',
+  '芳',
+  '娜',
+  '秀英',
+  '敏',
+  '静',
+  '丽',
+  '强',
+  '磊',
+  '军',
+  '洋',
+  '勇',
+  '艳',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '超',
+  '秀兰',
+  '霞',
+  '平',
+  '刚',
+  '桂英',
+  '建华',
+  '晓东',
+  '海燕',
+  '玉兰',
+  '志明',
+  '文静',
+  '国栋',
+  '慧',
+  '鹏',
+  '春梅',
+  '立新',
+  '红霞',
+  '子涵',
+  '宇航',
+  '思远',
+  '雨萱',
+  '浩然',
+  '欣怡',
+  '俊杰',
+  '嘉怡',
+  '博文',
+  '梓轩',
+  '一鸣',
+  '文博',
+  '婷婷',
+  '晨曦',
+  '建国',
 ]
 /** Posts of ordinary members (1: none), with a few committee roles spread in. */
 const MEMBER_POSTS = [1, 1, 1, 10, 1, 11, 1, 12, 1, 13, 1, 1]
@@ -103,7 +151,11 @@ export const organisationSeed: SeedStep[] = [
       }
 
       for (const [account, deptName] of DEMO_PLACES) {
-        await trx.updateTable('users').set({ dept_id: idByName.get(deptName) ?? null }).where('account', '=', account).execute()
+        await trx
+          .updateTable('users')
+          .set({ dept_id: idByName.get(deptName) ?? null })
+          .where('account', '=', account)
+          .execute()
       }
 
       // The members of each branch and party group: no usable password ("!" matches no hash).
@@ -133,7 +185,8 @@ export const organisationSeed: SeedStep[] = [
               ethnicity: n % 11 === 5 ? 2 + (n % 4) : 1,
               education: pick([7, 7, 6, 11, 7, 4, 3, 7, 5], n),
               entry_party_time: category === 2 ? '' : `${entryYear}-${String(((n * 3) % 12) + 1).padStart(2, '0')}-01`,
-              post: i === 0 && dept.kind === 3 ? 8 : i === 0 && dept.kind === 4 ? 14 : i === 1 && dept.kind === 3 ? 9 : pick(MEMBER_POSTS, n),
+              post:
+                i === 0 && dept.kind === 3 ? 8 : i === 0 && dept.kind === 4 ? 14 : i === 1 && dept.kind === 3 ? 9 : pick(MEMBER_POSTS, n),
               is_flow: n % 7 === 3 ? 1 : 0,
               remark: '',
               personnel_category: category,

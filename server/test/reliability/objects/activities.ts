@@ -16,16 +16,47 @@ async function otherBranchRecords(s: TestServer): Promise<number> {
   const open = { start_at: now - 3600_000, end_at: now + 86400_000 }
   await s.db
     .insertInto('votes')
-    .values({ vote_id: ID, kind: 2, activity_type: '2', title: '质检支部投票', dept_id, begin_at: open.start_at, end_at: open.end_at, creator_id: null, created_at: now })
+    .values({
+      vote_id: ID,
+      kind: 2,
+      activity_type: '2',
+      title: '质检支部投票',
+      dept_id,
+      begin_at: open.start_at,
+      end_at: open.end_at,
+      creator_id: null,
+      created_at: now,
+    })
     .execute()
   await s.db.insertInto('vote_options').values({ option_id: ID, vote_id: ID, position: 1, title: '甲' }).execute()
   await s.db
     .insertInto('meetings')
-    .values({ meeting_id: ID, category: 2, kind: 1, title: '质检支部党员大会', dept_id, ...open, content: '<p>概要</p>', creator_id: null, created_at: now, updated_at: now })
+    .values({
+      meeting_id: ID,
+      category: 2,
+      kind: 1,
+      title: '质检支部党员大会',
+      dept_id,
+      ...open,
+      content: '<p>概要</p>',
+      creator_id: null,
+      created_at: now,
+      updated_at: now,
+    })
     .execute()
   await s.db
     .insertInto('volunteer_activities')
-    .values({ volun_id: ID, kind: 0, title: '质检支部志愿服务', content: '<p>内容</p>', dept_id, ...open, people_needed: null, author_id: null, created_at: now })
+    .values({
+      volun_id: ID,
+      kind: 0,
+      title: '质检支部志愿服务',
+      content: '<p>内容</p>',
+      dept_id,
+      ...open,
+      people_needed: null,
+      author_id: null,
+      created_at: now,
+    })
     .execute()
   return ID
 }

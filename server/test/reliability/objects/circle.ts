@@ -31,7 +31,14 @@ async function comment(s: TestServer, who: Who, dynamicId: number) {
 async function reply(s: TestServer, who: Who, dynamicId: number, commentId: number) {
   const r = await s.db
     .insertInto('circle_replies')
-    .values({ dynamic_id: dynamicId, comment_id: commentId, user_id: await userId(s, who), answered_id: await userId(s, who), content: '测试回复', created_at: s.clock.t })
+    .values({
+      dynamic_id: dynamicId,
+      comment_id: commentId,
+      user_id: await userId(s, who),
+      answered_id: await userId(s, who),
+      content: '测试回复',
+      created_at: s.clock.t,
+    })
     .returning('reply_id')
     .executeTakeFirstOrThrow()
   return r.reply_id

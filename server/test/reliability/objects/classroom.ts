@@ -7,7 +7,12 @@ type S = Parameters<ObjectRow['outOfReach']>[0]
 const EXAM = 1
 
 async function questionOf(s: S, examId: number): Promise<number> {
-  const row = await s.db.selectFrom('exam_questions').select('question_id').where('examination_id', '=', examId).orderBy('position').executeTakeFirstOrThrow()
+  const row = await s.db
+    .selectFrom('exam_questions')
+    .select('question_id')
+    .where('examination_id', '=', examId)
+    .orderBy('position')
+    .executeTakeFirstOrThrow()
   return row.question_id
 }
 
@@ -21,7 +26,12 @@ export const rows: ObjectRow[] = [
     who: 'member',
     note: 'a question of the exam another member has open, the member having none',
     async outOfReach(s) {
-      await s.db.updateTable('exam_attempts').set({ status: 2 }).where('user_id', '=', await userId(s, 'member')).where('status', '=', 0).execute()
+      await s.db
+        .updateTable('exam_attempts')
+        .set({ status: 2 })
+        .where('user_id', '=', await userId(s, 'member'))
+        .where('status', '=', 0)
+        .execute()
       await s.as('branch', '/examination/examination_detail', { examination_id: EXAM, examination_sort: 0 })
       return questionOf(s, EXAM)
     },
@@ -32,7 +42,12 @@ export const rows: ObjectRow[] = [
     note: 'a question of another exam, while the member sits this one',
     async outOfReach(s) {
       await s.as('member', '/examination/examination_detail', { examination_id: EXAM, examination_sort: 0 })
-      const other = await s.db.selectFrom('exams').select('examination_id').where('examination_id', '!=', EXAM).orderBy('examination_id').executeTakeFirstOrThrow()
+      const other = await s.db
+        .selectFrom('exams')
+        .select('examination_id')
+        .where('examination_id', '!=', EXAM)
+        .orderBy('examination_id')
+        .executeTakeFirstOrThrow()
       return questionOf(s, other.examination_id)
     },
   },

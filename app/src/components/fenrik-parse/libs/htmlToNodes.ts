@@ -268,46 +268,47 @@ export function startConversion(
     const suffix = info === undefined ? '' : info.suffix
     node.classStr = classText !== '' ? classText + ' ' + tag + suffix : suffix === '' ? tag : tag + suffix
 
-    if (info !== undefined && info.rule) switch (tag) {
-      case 'img': {
-        const address = toLoadUrl(withUploadHost(rawValue(attributes, 'src')), imageOptions.domain)
-        for (const key of Object.keys(imageOptions)) attr[key] = imageOptions[key]
-        attr.src = address
-        if (address !== '') result.imageUrls.push(address)
-        break
-      }
-      case 'a':
-        attr.href = rawValue(attributes, 'href')
-        break
-      case 'font': {
-        let style = node.styleStr ?? ''
-        let added = ''
-        const color = rawValue(attributes, 'color')
-        const face = rawValue(attributes, 'face')
-        const size = fontSize(rawValue(attributes, 'size'))
-        if (color !== '') added += 'color: ' + color + ';'
-        if (face !== '') added += 'font-family: ' + face + ';'
-        if (size !== '') added += 'font-size: ' + size + ';'
-        if (added !== '' && style.trim() !== '' && !/;\s*$/.test(style)) style += ';'
-        node.styleStr = style + added
-        break
-      }
-      case 'source': {
-        // Only a source of the video it sits in counts (not one of an audio).
-        if (media.length > 0 && media[media.length - 1] === 'video') {
-          const src = rawValue(attributes, 'src')
-          if (src !== '') result.source = src
-          else delete result.source
+    if (info !== undefined && info.rule)
+      switch (tag) {
+        case 'img': {
+          const address = toLoadUrl(withUploadHost(rawValue(attributes, 'src')), imageOptions.domain)
+          for (const key of Object.keys(imageOptions)) attr[key] = imageOptions[key]
+          attr.src = address
+          if (address !== '') result.imageUrls.push(address)
+          break
         }
-        break
+        case 'a':
+          attr.href = rawValue(attributes, 'href')
+          break
+        case 'font': {
+          let style = node.styleStr ?? ''
+          let added = ''
+          const color = rawValue(attributes, 'color')
+          const face = rawValue(attributes, 'face')
+          const size = fontSize(rawValue(attributes, 'size'))
+          if (color !== '') added += 'color: ' + color + ';'
+          if (face !== '') added += 'font-family: ' + face + ';'
+          if (size !== '') added += 'font-size: ' + size + ';'
+          if (added !== '' && style.trim() !== '' && !/;\s*$/.test(style)) style += ';'
+          node.styleStr = style + added
+          break
+        }
+        case 'source': {
+          // Only a source of the video it sits in counts (not one of an audio).
+          if (media.length > 0 && media[media.length - 1] === 'video') {
+            const src = rawValue(attributes, 'src')
+            if (src !== '') result.source = src
+            else delete result.source
+          }
+          break
+        }
+        case 'video': {
+          const src = rawValue(attributes, 'src')
+          if (src !== '') attr.src = src
+          if (unary) videoRule(node, false)
+          break
+        }
       }
-      case 'video': {
-        const src = rawValue(attributes, 'src')
-        if (src !== '') attr.src = src
-        if (unary) videoRule(node, false)
-        break
-      }
-    }
 
     hooks.start?.(node, result)
     if (unary) attach(node)

@@ -174,8 +174,26 @@ export class PartPlanner {
 /** Frames whose children flow as blocks: a part there may sit in a box of its own. Lists
  *  are left out (their items must stay their direct children), and so are inline elements. */
 const FLOW_FRAMES = new Set([
-  'div', 'section', 'article', 'main', 'aside', 'header', 'footer', 'nav', 'blockquote', 'center', 'figure', 'form',
-  'body', 'html', 'address', 'hgroup', 'fieldset', 'details', 'dialog', 'search',
+  'div',
+  'section',
+  'article',
+  'main',
+  'aside',
+  'header',
+  'footer',
+  'nav',
+  'blockquote',
+  'center',
+  'figure',
+  'form',
+  'body',
+  'html',
+  'address',
+  'hgroup',
+  'fieldset',
+  'details',
+  'dialog',
+  'search',
 ])
 
 /** Elements the styles show as blocks, besides those of the block set. */
