@@ -1,5 +1,7 @@
 /* Queries of the secretary mailbox, the suggestions of the masses and the to-do list. */
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../index'
+import type { DB } from '../types'
 
 export async function insertLetter(
   db: Db,
@@ -9,12 +11,12 @@ export async function insertLetter(
   return row.id
 }
 
-/** A page of the member's own letters, newest first, and how many there are. */
-export async function ownLetters(db: Db, userId: number, offset: number, limit: number) {
+/** A page of the letters that `which` picks, newest first, and how many it picks. */
+async function letterPage(db: Db, which: (eb: ExpressionBuilder<DB, 'letters'>) => Expression<SqlBool>, offset: number, limit: number) {
   const rows = await db
     .selectFrom('letters')
     .select(['id', 'title', 'content'])
-    .where('user_id', '=', userId)
+    .where(which)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -23,29 +25,20 @@ export async function ownLetters(db: Db, userId: number, offset: number, limit: 
   const total = await db
     .selectFrom('letters')
     .select((e) => e.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
+    .where(which)
     .executeTakeFirstOrThrow()
   return { rows, total: Number(total.n) }
 }
 
+/** A page of the member's own letters, newest first, and how many there are. */
+export function ownLetters(db: Db, userId: number, offset: number, limit: number) {
+  return letterPage(db, (eb) => eb('user_id', '=', userId), offset, limit)
+}
+
 /** A page of the letters written in `deptIds`, newest first, and how many there are. */
-export async function mailbox(db: Db, deptIds: number[], offset: number, limit: number) {
+export function mailbox(db: Db, deptIds: number[], offset: number, limit: number) {
   const ids = deptIds.length ? deptIds : [-1]
-  const rows = await db
-    .selectFrom('letters')
-    .select(['id', 'title', 'content'])
-    .where('dept_id', 'in', ids)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const total = await db
-    .selectFrom('letters')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .where('dept_id', 'in', ids)
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(total.n) }
+  return letterPage(db, (eb) => eb('dept_id', 'in', ids), offset, limit)
 }
 
 export async function letter(db: Db, id: number) {
