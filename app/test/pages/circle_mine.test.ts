@@ -99,7 +99,7 @@ describe('my posts: a row, the overlay and deleting', () => {
     scripted.on(LIST, () => ({ code: 1, msg: '', res: [post(1, ['/upload/a.jpg', '/upload/b.jpg']), post(2)], totalPages: 1 }))
     await open()
     expect(all('.wddjq-row').map((r) => [...r.querySelectorAll('.wddjq-pic')].map((i) => i.getAttribute('src')))).toEqual([
-      [BASE + '/upload/a.jpg'],
+      [BASE + '/upload/a.jpg?view=list'],
       [],
     ])
     expect(all('.wddjq-time')[0].textContent).toBe('发布时间 : 2026-06-15 12:00')
