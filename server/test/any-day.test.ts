@@ -5,8 +5,7 @@
  */
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { windowState } from '../src/times'
-import { makeTimes } from '../src/times'
+import { makeTimes, windowState } from '../src/times'
 import { startServer, type TestServer, type Who } from './helpers'
 
 const times = makeTimes('Asia/Shanghai')

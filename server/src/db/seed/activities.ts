@@ -304,6 +304,7 @@ async function insertMeetings(c: Ctx, list: DemoMeeting[], rank: number) {
   for (const [i, m] of list.entries()) {
     const start = m.nextMonthDay === undefined ? c.at(m.day, m.hour ?? 9) : c.nextMonth(m.nextMonthDay, m.hour ?? 9)
     const end = start + (m.days ? m.days * DAY : (m.hours ?? 2) * HOUR)
+    const created = c.published(start, 7 * DAY, rank + i)
     const row = await c.trx
       .insertInto('meetings')
       .values({
@@ -321,8 +322,8 @@ async function insertMeetings(c: Ctx, list: DemoMeeting[], rank: number) {
         picture: await c.pic(m.pic),
         views: 12 + ((m.title.length * 17) % 90),
         creator_id: c.publisher(m.dept),
-        created_at: c.published(start, 7 * DAY, rank + i),
-        updated_at: Math.max(c.published(start, 7 * DAY, rank + i), Math.min(end, c.env.now)),
+        created_at: created,
+        updated_at: Math.max(created, Math.min(end, c.env.now)),
       })
       .returning('meeting_id')
       .executeTakeFirstOrThrow()
