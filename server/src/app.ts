@@ -261,7 +261,8 @@ function makeInstance(
   })
   // An oversized file is reported by the upload route itself (as a refusal, after the token check).
   if (extra.multipart) app.register(fastifyMultipart, { throwFileSizeLimit: false })
-  // The upload host's bodies are pictures, read at the member's own pace (their reading is capped per member instead).
+  // The upload host's bodies are pictures, read at the member's own pace: the upload route cuts one
+  // only when it falls silent (and caps how many each member has under way).
   else limitBodyTime(app, settings.bodyTimeoutMs)
 
   // A request refused before its body was read: the rest of the body is never read. The

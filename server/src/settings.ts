@@ -27,6 +27,10 @@ export interface Settings {
   uploadConcurrency: number
   /** Uploads one member may start within a minute. */
   uploadsPerMinute: number
+  /** Uploads one member may have under way at once (being read or waiting their turn). */
+  uploadsPerMember: number
+  /** How long an upload's body may send nothing; then it is cut and its place given back. */
+  uploadIdleMs: number
   /** Bytes one member may upload within a day (24 hours). */
   uploadDailyBytes: number
   /** How long an uploaded picture that no record uses is kept before the housekeeping removes it. */
@@ -158,6 +162,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     uploadConcurrency: positiveInt(env, 'UPLOAD_CONCURRENCY', 8),
     uploadsPerMinute: positiveInt(env, 'UPLOAD_PER_MINUTE', 30),
+    uploadsPerMember: positiveInt(env, 'UPLOAD_PER_MEMBER', 3),
+    uploadIdleMs: positiveInt(env, 'UPLOAD_IDLE_SECONDS', 30) * 1000,
     uploadDailyBytes: positiveInt(env, 'UPLOAD_DAILY_MB', 500) * 1024 * 1024,
     uploadUnusedMs: positiveInt(env, 'UPLOAD_UNUSED_HOURS', 24) * 3_600_000,
     bodyMaxBytes: positiveInt(env, 'BODY_MAX_BYTES', DEFAULT_BODY_MAX_BYTES),
@@ -190,6 +196,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     throttlePerAddress: 1_000_000,
     throttlePerAccount: 1_000_000,
     uploadsPerMinute: 1_000_000,
+    uploadsPerMember: 1_000_000,
     uploadDailyBytes: Number.MAX_SAFE_INTEGER,
     apiPort: 0,
     uploadPort: 0,

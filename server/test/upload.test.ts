@@ -370,6 +370,79 @@ describe('reading uploads', () => {
   })
 })
 
+/** An upload on a real socket that declares `declared` bytes of file but sends only `sent`
+ *  of them and then nothing more: the caller drops the socket or leaves it silent. */
+async function partUpload(port: number, token: string, declared: number, sent: number) {
+  const b = 'lanche-part'
+  const pre = Buffer.from(
+    `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+      `--${b}\r\nContent-Disposition: form-data; name="circle"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  const socket: Socket = connect(port, '127.0.0.1')
+  socket.on('error', () => undefined)
+  let reply = ''
+  socket.on('data', (d) => (reply += d))
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+  socket.write(
+    `POST /tavrik/app/common/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${b}\r\n` +
+      `Content-Length: ${pre.length + declared + 8 + b.length}\r\n\r\n`,
+  )
+  socket.write(pre)
+  const file = Buffer.alloc(sent)
+  ;(await pixel('png')).copy(file)
+  socket.write(file)
+  return { socket, closed, reply: () => reply }
+}
+
+describe('uploads cut off', () => {
+  let t: TestServer
+  let port: number
+  const MB = 1024 * 1024
+  beforeAll(async () => {
+    t = await startServer({ uploadMaxBytes: 5 * MB, uploadConcurrency: 2, uploadsPerMember: 2, uploadIdleMs: 500 })
+    await t.upload.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.upload.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  it('give back their places at once: one dropped after 1 MB, one stalled; a member holds only so many places', async () => {
+    const member = await t.login('member')
+    const incoming = join(t.settings.uploadDir, INCOMING_DIR)
+    const dropped = await partUpload(port, member, 5 * MB, MB)
+    const stalled = await partUpload(port, member, 5 * MB, 100_000)
+    // both hold a place, their files on their way to disk
+    await vi.waitFor(async () => expect(existsSync(incoming) && (await readdir(incoming)).length).toBe(2), { timeout: 10_000 })
+    // the member's third is refused while the two are under way
+    expect(await upload3(t, member)).toEqual({ code: 0, msg: MSG_UPLOAD_RATE })
+
+    dropped.socket.destroy()
+    // the silent one is answered and its connection closed
+    await stalled.closed
+    expect(stalled.reply()).toContain('"msg":"请求超时，请重试"')
+    await vi.waitFor(async () => expect(await readdir(incoming)).toEqual([]), { timeout: 10_000 })
+    expect(uploadsWaiting(t.settings.uploadDir)).toBe(0)
+
+    // every place is free again: two members' uploads are read at once, the member's own too
+    const [other, own] = await Promise.all([upload3(t, await t.login('branch')), upload3(t, member)])
+    expect(other.code).toBe(1)
+    expect(own.code).toBe(1)
+  })
+
+  it('a dropped upload waiting its turn leaves the line', async () => {
+    const [a, b] = [await t.login('committee'), await t.login('branch')]
+    const incoming = join(t.settings.uploadDir, INCOMING_DIR)
+    const holding = [await partUpload(port, a, 5 * MB, 1000), await partUpload(port, b, 5 * MB, 1000)]
+    await vi.waitFor(async () => expect(existsSync(incoming) && (await readdir(incoming)).length).toBe(2), { timeout: 10_000 })
+    const waiting = await partUpload(port, a, 5 * MB, 1000)
+    await vi.waitFor(() => expect(uploadsWaiting(t.settings.uploadDir)).toBe(1), { timeout: 10_000 })
+    waiting.socket.destroy()
+    await vi.waitFor(() => expect(uploadsWaiting(t.settings.uploadDir)).toBe(0), { timeout: 10_000 })
+    for (const h of holding) h.socket.destroy()
+    await vi.waitFor(async () => expect(await readdir(incoming)).toEqual([]), { timeout: 10_000 })
+    expect((await upload3(t, await t.login('member'))).code).toBe(1)
+  })
+})
+
 async function upload3(t: TestServer, token: string) {
   const { payload, headers } = multipart([
     { name: 'token', value: token },

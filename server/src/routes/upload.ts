@@ -36,6 +36,7 @@ export const MSG_NOT_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 格式的�
 export const MSG_UPLOAD_BUSY = '上传的人较多，请稍后再试'
 export const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
 export const MSG_UPLOAD_DAILY = '今日上传的图片已达上限，请明天再试'
+export const MSG_UPLOAD_STALLED = '请求超时，请重试'
 
 function tooLarge(max: number): string {
   const [n, unit] = max >= 1024 * 1024 ? [max / (1024 * 1024), 'MB'] : [max / 1024, 'KB']
@@ -80,8 +81,9 @@ function gateOf(dir: string): Gate {
   return g
 }
 
-/** Takes a slot, waiting for one when all are in use; false when the waiting room is full too. */
-async function takeUploadSlot(ctx: Context): Promise<boolean> {
+/** Takes a slot, waiting for one when all are in use; false when the waiting room is full too.
+ *  An upload cut off while it waits leaves the line (and a slot passed to it at that moment is passed on). */
+async function takeUploadSlot(ctx: Context, watch: BodyWatch): Promise<boolean> {
   const g = gateOf(ctx.settings.uploadDir)
   const slots = ctx.settings.uploadConcurrency
   if (g.reading < slots) {
@@ -89,7 +91,25 @@ async function takeUploadSlot(ctx: Context): Promise<boolean> {
     return true
   }
   if (g.waiting.length >= slots * WAITING_PER_SLOT) return false
-  await new Promise<void>((resolve) => g.waiting.push(resolve))
+  let granted = false
+  let turn!: () => void
+  const given = new Promise<void>((resolve) => {
+    turn = () => {
+      granted = true
+      resolve()
+    }
+  })
+  g.waiting.push(turn)
+  // nothing is read while it waits, so its silence is not counted
+  watch.hold()
+  try {
+    await Promise.race([given, watch.cut])
+  } catch (err) {
+    if (granted) releaseUploadSlot(ctx)
+    else g.waiting.splice(g.waiting.indexOf(turn), 1)
+    throw err
+  }
+  watch.resume()
   return true
 }
 
@@ -101,7 +121,65 @@ function releaseUploadSlot(ctx: Context): void {
   else g.reading--
 }
 
-/** Each member's uploads started within the last minute, and those being read now, per upload folder. */
+/** An upload's connection closed, or its body silent for longer than the idle time. */
+export class UploadCut extends Error {
+  constructor(readonly stalled: boolean) {
+    super(stalled ? 'upload body stalled' : 'upload connection closed')
+  }
+}
+
+/**
+ * Watches an upload's connection while its body is read: `cut` rejects when the
+ * connection closes or errs before the upload is done, or when no byte has arrived for
+ * `idleMs` (the silence counted only while the body is being read, not while the
+ * upload waits its turn).
+ */
+class BodyWatch {
+  readonly cut: Promise<never>
+  private fail!: (err: UploadCut) => void
+  private timer: NodeJS.Timeout | null = null
+  private readonly onData = () => this.bump()
+  private readonly onClose = () => this.fail(new UploadCut(false))
+
+  constructor(
+    private readonly req: FastifyRequest,
+    private readonly idleMs: number,
+  ) {
+    this.cut = new Promise<never>((_, reject) => (this.fail = reject))
+    // a cut nobody awaits any more is not an unhandled rejection
+    this.cut.catch(() => undefined)
+    req.raw.on('data', this.onData)
+    req.raw.once('error', this.onClose)
+    req.raw.socket.once('close', this.onClose)
+    this.bump()
+  }
+
+  private bump(): void {
+    if (this.timer) this.timer.refresh()
+    else {
+      this.timer = setTimeout(() => this.fail(new UploadCut(true)), this.idleMs)
+      this.timer.unref()
+    }
+  }
+
+  hold(): void {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  resume(): void {
+    this.bump()
+  }
+
+  stop(): void {
+    this.hold()
+    this.req.raw.off('data', this.onData)
+    this.req.raw.off('error', this.onClose)
+    this.req.raw.socket.off('close', this.onClose)
+  }
+}
+
+/** Each member's uploads started within the last minute, and those under way now, per upload folder. */
 interface MemberUploads {
   started: number[]
   reading: number
@@ -126,11 +204,15 @@ async function takeMemberTurn(ctx: Context, userId: number): Promise<{ refused: 
     if (m.started.length === 0 && m.reading === 0) byMember.delete(id)
   }
   const m = byMember.get(userId) ?? { started: [], reading: 0 }
-  if (m.started.length >= settings.uploadsPerMinute) return { refused: MSG_UPLOAD_RATE }
+  if (m.started.length >= settings.uploadsPerMinute || m.reading >= settings.uploadsPerMember) return { refused: MSG_UPLOAD_RATE }
   m.started.push(now)
   m.reading++
   byMember.set(userId, m)
-  const release = () => void m.reading--
+  let released = false
+  const release = () => {
+    if (!released) m.reading--
+    released = true
+  }
   const stored = await uploads.bytesSince(ctx.db, userId, now - DAY)
   if (stored + m.reading * settings.uploadMaxBytes > settings.uploadDailyBytes) {
     release()
@@ -145,26 +227,36 @@ export function uploadsWaiting(uploadDir: string): number {
 }
 
 /** Streams one file part to a temporary file, at most the parser's size limit. At the
- *  limit it stops taking data at once (the rest of the part is never read) and says so. */
-function writeIncoming(file: Readable & { truncated?: boolean }, path: string): Promise<{ truncated: boolean }> {
+ *  limit it stops taking data at once (the rest of the part is never read) and says so.
+ *  When the upload is cut off, writing stops and the file is closed before it rejects. */
+function writeIncoming(file: Readable & { truncated?: boolean }, path: string, watch: BodyWatch): Promise<{ truncated: boolean }> {
   // the parser may have reached the limit while the session was checked
   if (file.truncated) return Promise.resolve({ truncated: true })
   return new Promise((resolve, reject) => {
     const out = createWriteStream(path, { flags: 'wx' })
     let truncated = false
+    let failed: unknown = null
+    const stop = (err: unknown) => {
+      failed ??= err
+      file.unpipe(out)
+      out.destroy()
+    }
     file.once('limit', () => {
       truncated = true
       file.unpipe(out)
       out.end()
     })
-    file.once('error', (err) => {
-      out.destroy()
-      reject(err)
-    })
-    out.once('error', reject)
-    out.once('close', () => resolve({ truncated }))
+    file.once('error', stop)
+    out.once('error', stop)
+    watch.cut.catch(stop)
+    out.once('close', () => (failed ? reject(failed) : resolve({ truncated })))
     file.pipe(out)
   })
+}
+
+/** The next part of the upload, unless the upload is cut off first. */
+function nextPart<T>(parts: AsyncIterator<T>, watch: BodyWatch): Promise<IteratorResult<T>> {
+  return Promise.race([parts.next(), watch.cut])
 }
 
 async function firstBytes(path: string, n: number): Promise<Buffer> {
@@ -198,9 +290,11 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
   let size = -1
   let slot = false
   let memberTurn: (() => void) | null = null
+  const watch = new BodyWatch(req, ctx.settings.uploadIdleMs)
   try {
-    const parts = req.parts({ limits: { fileSize: max, files: 1, fields: 20, fieldSize: 2048, parts: 24 } })
-    for await (const part of parts) {
+    const parts = req.parts({ limits: { fileSize: max, files: 1, fields: 20, fieldSize: 2048, parts: 24 } })[Symbol.asyncIterator]()
+    for (let next = await nextPart(parts, watch); !next.done; next = await nextPart(parts, watch)) {
+      const part = next.value
       if (part.type === 'field') {
         if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
         continue
@@ -211,20 +305,23 @@ async function receive(ctx: Context, req: FastifyRequest): Promise<ApiReply> {
       const turn = await takeMemberTurn(ctx, session.userId)
       if ('refused' in turn) return refuseUnread(req, fail(turn.refused))
       memberTurn = turn.release
-      if (!(await takeUploadSlot(ctx))) return refuseUnread(req, fail(MSG_UPLOAD_BUSY))
+      if (!(await takeUploadSlot(ctx, watch))) return refuseUnread(req, fail(MSG_UPLOAD_BUSY))
       slot = true
-      await mkdir(incomingDir, { recursive: true })
-      const { truncated } = await writeIncoming(part.file, temp)
+      await Promise.race([mkdir(incomingDir, { recursive: true }), watch.cut])
+      const { truncated } = await writeIncoming(part.file, temp, watch)
       if (truncated) return refuseUnread(req, fail(tooLarge(max)))
       size = (await stat(temp)).size
     }
   } catch (err) {
     size = -1
+    // A connection gone takes no reply; a silent one is answered and closed.
+    if (err instanceof UploadCut) return refuseUnread(req, fail(err.stalled ? MSG_UPLOAD_STALLED : '上传失败，请重试'))
     if (!session) session = await checkSession(ctx.db, token, ctx.now())
     if (!session) return refuseUnread(req, sessionEnded())
     const code = (err as { code?: string }).code
     return refuseUnread(req, fail(code === 'FST_FILES_LIMIT' ? MSG_ONE_FILE : '上传失败，请重试'))
   } finally {
+    watch.stop()
     if (slot) releaseUploadSlot(ctx)
     if (size < 0) {
       memberTurn?.()
