@@ -1,6 +1,5 @@
 import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { mkdirSync } from 'node:fs'
 import { parse as parseQuery } from 'node:querystring'
 import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
@@ -9,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import helmet from 'helmet'
 import type { Kysely } from 'kysely'
 import { setHashConcurrency, type Access } from './auth'
+import { dataFolders, lockDataFolders } from './data-lock'
 import { BROKEN_BYTES } from './fields'
 import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/index'
@@ -308,9 +308,16 @@ function listenPort(app: FastifyInstance, fallback: number): number {
 /** Builds both applications (API and upload host) on an opened, migrated and seeded database. Never listens. */
 export async function buildServer(settings: Settings, deps: Deps = {}): Promise<Server> {
   const now = deps.now ?? Date.now
-  mkdirSync(settings.uploadDir, { recursive: true })
+  // Before anything is touched: a second server on the same data stops here.
+  const unlock = lockDataFolders(dataFolders(settings.database, settings.uploadDir))
   setHashConcurrency(settings.hashConcurrency)
-  const db = openDatabase(settings.database)
+  let db: Kysely<DB>
+  try {
+    db = openDatabase(settings.database)
+  } catch (err) {
+    unlock()
+    throw err
+  }
   try {
     await migrateToLatest(db)
     await runSeed(db, settings, now())
@@ -318,6 +325,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     await removeUnrecordedUploads(db, settings.uploadDir)
   } catch (err) {
     await db.destroy()
+    unlock()
     throw err
   }
   const ctx: Context = { db, settings, now, times: makeTimes(settings.timeZone) }
@@ -364,6 +372,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
   } catch (err) {
     await db.destroy()
     await stdout?.close()
+    unlock()
     throw err
   }
 
@@ -394,6 +403,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
       await Promise.allSettled([api.close(), upload.close()])
       await db.destroy()
       await stdout?.close()
+      unlock()
     },
   }
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildServer, type Deps } from './app'
+import { DataInUse } from './data-lock'
 import { loadSettings, type Settings } from './settings'
 import { listenName } from './static'
 
@@ -15,6 +16,10 @@ export const LISTENING_LINE = /^岚澈智慧党建 listening: API port (\d+), up
  */
 export async function serve(settings: Settings, deps: Deps = {}): Promise<void> {
   const server = await buildServer(settings, { logger: { level: 'info' }, ...deps }).catch((err: unknown) => {
+    if (err instanceof DataInUse) {
+      console.error(`岚澈智慧党建 cannot start: ${err.message}`)
+      process.exit(1)
+    }
     console.error(`岚澈智慧党建 cannot open the database ${settings.database}: ${err instanceof Error ? err.message : String(err)}`)
     process.exit(1)
   })
