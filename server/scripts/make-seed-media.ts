@@ -67,17 +67,24 @@ const themes: Theme[] = [
   { name: 'member', caption: '出彩党员', icon: 'person', from: '#c8102e', to: '#f48c06' },
 ]
 
+/**
+ * A theme picture. The lists crop these pictures to boxes of their own shape, centred (from about
+ * as wide as the picture to a little taller than wide), so the icon and the caption sit in the
+ * middle, where every such box shows them whole.
+ */
 function themeSvg(t: Theme, w: number, h: number): string {
-  const s = Math.min(w, h) * 0.55
+  const s = Math.min(w, h) * 0.46
   const deco = [0.15, 0.3, 0.85].map((f, i) => star(w * f, h * (0.2 + i * 0.25), h * 0.05, 'rgba(255,215,0,.55)')).join('')
+  // Four characters take 0.52 h across the middle: whole in any box down to about half as wide as tall.
+  const font = h * 0.13
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${t.from}"/><stop offset="1" stop-color="${t.to}"/></linearGradient></defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>
-  <circle cx="${w * 0.78}" cy="${h * 0.42}" r="${h * 0.55}" fill="rgba(255,255,255,.08)"/>
+  <circle cx="${w * 0.5}" cy="${h * 0.4}" r="${h * 0.55}" fill="rgba(255,255,255,.08)"/>
   <path d="M0 ${h * 0.8} Q${w * 0.3} ${h * 0.65} ${w * 0.6} ${h * 0.8} T${w} ${h * 0.75} V${h} H0 Z" fill="rgba(255,255,255,.12)"/>
   ${deco}
-  <g transform="translate(${w * 0.62 - s / 2} ${h * 0.42 - s / 2}) scale(${s / 100})">${icons[t.icon]}</g>
-  <text x="${w * 0.06}" y="${h * 0.88}" font-family="${FONT}" font-size="${h * 0.13}" font-weight="700" fill="#fff">${t.caption}</text>
+  <g transform="translate(${w * 0.5 - s / 2} ${h * 0.38 - s / 2}) scale(${s / 100})">${icons[t.icon]}</g>
+  <text x="${w * 0.5}" y="${h * 0.84}" text-anchor="middle" font-family="${FONT}" font-size="${font}" font-weight="700" fill="#fff">${t.caption}</text>
 </svg>`
 }
 
