@@ -75,7 +75,7 @@ export function int(msg: string, min: number, max: number): Field<number> {
     parse(v): Result<number> {
       let n: number
       if (typeof v === 'number') n = v
-      else if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) n = Number(v)
+      else if (typeof v === 'string' && /^-?\d{1,16}$/.test(v)) n = Number(v)
       else return bad
       if (!Number.isSafeInteger(n) || n < min || n > max) return bad
       return { ok: true, value: n }

@@ -3,6 +3,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/db/seed/index'
 import { paySign, parseXml, toXml, signatureHolds, type PayFields } from '../src/pay/wxpay'
@@ -207,6 +208,35 @@ describe('ordering and paying a month', () => {
       (r) => r.state,
     )
     expect(states).toEqual(['closed', 'pending'])
+  })
+
+  it('reading the dues lists spends no ids; a month whose id is past 2^31 can be ordered', async () => {
+    const seq = async () =>
+      Number((await sql<{ seq: number }>`select seq from sqlite_sequence where name = 'dues_items'`.execute(s.db)).rows[0].seq)
+    const spent = await seq()
+    for (let i = 0; i < 3; i++) {
+      await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
+      await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
+      await call(s, 'committee', '/org/partyDuesTotal', { type: 1, yearAndMonth: '2026-06' })
+      await call(s, 'committee', '/org/partyDuesWaterList', { type: 1, page: 1, yearAndMonth: '2026-06', payFlag: 0 })
+    }
+    expect(await seq()).toBe(spent)
+
+    const uid = await userId('member')
+    for (const id of [2 ** 31 + 5, Number.MAX_SAFE_INTEGER - 1]) {
+      await s.db
+        .insertInto('dues_items')
+        .values({ id, user_id: uid, pay_period: '2030-01', amount_fen: 2500, created_at: s.clock.t })
+        .execute()
+      try {
+        const listed = await call(s, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })
+        expect(listed.data.map((r: { id: number }) => r.id)).toContain(id)
+        expect(await call(s, 'member', '/dues/MyDingDan', { id })).toMatchObject({ code: 1 })
+      } finally {
+        await s.db.deleteFrom('pay_orders').where('item_id', '=', id).execute()
+        await s.db.deleteFrom('dues_items').where('id', '=', id).execute()
+      }
+    }
   })
 
   it('answers that payment is down when the provider gives no signed answer, and keeps no pending order', async () => {
@@ -612,8 +642,13 @@ describe('payments across the simulator, a restart and a replaced order', () => 
     })
   })
 
-  it('a record shows the amount paid, not the month’s amount changed after its order was opened', async () => {
-    const item = await first(t, 'member')
+  it('a record, the manager’s paid list and the month’s totals show the amount paid, not the month’s amount changed after its order was opened', async () => {
+    const item = (await call(t, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0] as {
+      id: number
+      pay_period: string
+    }
+    const month = { type: 1, yearAndMonth: item.pay_period }
+    const before = (await call(t, 'committee', '/org/partyDuesTotal', month)).obj
     await call(t, 'member', '/dues/MyDingDan', { id: item.id })
     const order = await t.db
       .selectFrom('pay_orders')
@@ -628,6 +663,16 @@ describe('payments across the simulator, a restart and a replaced order', () => 
       .execute()
     expect(await notify(t, noticeOf(t, order, 'T-AMOUNT'))).toBe('SUCCESS')
     const records = await call(t, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 1 })
-    expect(records.data.find((r: { id: number }) => r.id === item.id)).toMatchObject({ pay_amount: (order.total_fee / 100).toFixed(2) })
+    const paidYuan = (order.total_fee / 100).toFixed(2)
+    expect(records.data.find((r: { id: number }) => r.id === item.id)).toMatchObject({ pay_amount: paidYuan })
+
+    const name = DEMO_ACCOUNTS.member.name
+    const paidList = await call(t, 'committee', '/org/partyDuesWaterList', { ...month, page: 1, payFlag: 1 })
+    expect(paidList.data.filter((r: { userName: string }) => r.userName === name)).toMatchObject([{ money: paidYuan }])
+    const after = (await call(t, 'committee', '/org/partyDuesTotal', month)).obj
+    const fen = (y: string) => Math.round(Number(y) * 100)
+    expect(fen(after.totalMoney) - fen(before.totalMoney)).toBe(order.total_fee)
+    // the month's owed total had its old amount, which is no longer owed
+    expect(fen(before.notTotalMoney) - fen(after.notTotalMoney)).toBe(order.total_fee)
   })
 })

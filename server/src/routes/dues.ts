@@ -23,6 +23,8 @@ import { scopeDeptIds } from '../scope'
 import { route, type Context } from './define'
 
 const MAX_ID = 2 ** 31 - 1
+/** The largest id a table's row can carry here (the ids are read as JavaScript numbers). */
+const MAX_ROW_ID = Number.MAX_SAFE_INTEGER
 const MAX_PAGE = 100000
 /** Unpaid months on one page of the dues screen; paid records on one page of the records screen. */
 export const UNPAID_PAGE_SIZE = 10
@@ -185,7 +187,7 @@ export const duesRoutes = [
     method: 'POST',
     path: '/dues/MyDingDan',
     access: 'member',
-    fields: { id: int(MSG_NO_ITEM, 1, MAX_ID) },
+    fields: { id: int(MSG_NO_ITEM, 1, MAX_ROW_ID) },
     examples: { id: 1 },
     async handler(ctx, { fields, session, req }) {
       const client = clients.get(ctx)

@@ -24,6 +24,8 @@ export const portraitOf = (avatar: string | null | undefined) => (avatar ? avata
 /**
  * Raises the month items of templates (all, or one member's) from each template's
  * first month to `month`: one insert, months that already have an item skipped.
+ * They are left out before the insert, not refused by it: a refused row still spends
+ * an id of the table, and every view of the dues lists raises the items.
  */
 export async function raiseItems(db: Db, month: string, now: number, userId?: number): Promise<void> {
   const own = userId === undefined ? sql`` : sql`and user_id = ${userId}`
@@ -34,7 +36,8 @@ export async function raiseItems(db: Db, month: string, now: number, userId?: nu
       select user_id, strftime('%Y-%m', m || '-01', '+1 month'), amount, n + 1 from months where m < ${month} and n < 1200
     )
     insert into dues_items (user_id, pay_period, amount_fen, created_at)
-    select user_id, m, amount, ${now} from months where true
+    select user_id, m, amount, ${now} from months
+     where not exists (select 1 from dues_items i where i.user_id = months.user_id and i.pay_period = months.m)
     on conflict (user_id, pay_period) do nothing`.execute(db)
 }
 
@@ -78,27 +81,25 @@ export async function itemsPage(
     .where('paid_at', paid ? 'is not' : 'is', null)
   const total = Number((await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   // A paid month shows what was paid: the paid order's amount (the month's amount may have changed since).
-  let q = base.select((e) => [
+  let q = base.select([
     'id',
     'pay_period',
-    e.fn
-      .coalesce(
-        e
-          .selectFrom('pay_orders as o')
-          .select('o.total_fee')
-          .whereRef('o.item_id', '=', 'dues_items.id')
-          .where('o.state', '=', 'paid')
-          .orderBy('o.paid_at')
-          .limit(1),
-        'amount_fen',
-      )
-      .as('amount_fen'),
+    shownAmount(sql.ref('dues_items.id'), sql.ref('dues_items.amount_fen')).as('amount_fen'),
     'paid_at',
     'pay_way',
   ])
   q = paid ? q.orderBy('paid_at', 'desc').orderBy('id', 'desc') : q.orderBy('pay_period', 'asc').orderBy('id', 'asc')
   const rows = await q.limit(limit).offset(offset).execute()
   return { rows, total }
+}
+
+/**
+ * What an item's record shows as its amount: the paid order's amount once it is paid (the
+ * month's amount may have changed since), else the month's own. Every list and figure of
+ * paid months takes it.
+ */
+function shownAmount(itemId: RawBuilder<unknown>, amount: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`coalesce((select o.total_fee from pay_orders o where o.item_id = ${itemId} and o.state = 'paid' order by o.paid_at limit 1), ${amount})`
 }
 
 export async function findItem(db: Db, id: number) {
@@ -127,7 +128,9 @@ export async function monthTotals(db: Db, deptIds: number[], month: string): Pro
     .select([
       sql<number>`coalesce(sum(case when i.paid_at is not null then 1 else 0 end), 0)`.as('paidCount'),
       sql<number>`coalesce(sum(case when i.paid_at is null then 1 else 0 end), 0)`.as('unpaidCount'),
-      sql<number>`coalesce(sum(case when i.paid_at is not null then i.amount_fen else 0 end), 0)`.as('paidFen'),
+      sql<number>`coalesce(sum(case when i.paid_at is not null then ${shownAmount(sql.ref('i.id'), sql.ref('i.amount_fen'))} else 0 end), 0)`.as(
+        'paidFen',
+      ),
       sql<number>`coalesce(sum(case when i.paid_at is null then i.amount_fen else 0 end), 0)`.as('unpaidFen'),
     ])
     .executeTakeFirstOrThrow()
@@ -159,7 +162,13 @@ export async function monthMembers(
     .where('u.dept_id', 'in', deptIds)
     .where('i.paid_at', paid ? 'is not' : 'is', null)
   const total = Number((await base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  let q = base.select(['u.user_name', 'u.avatar', 'u.dept_id', 'i.amount_fen', 'i.pay_way'])
+  let q = base.select([
+    'u.user_name',
+    'u.avatar',
+    'u.dept_id',
+    shownAmount(sql.ref('i.id'), sql.ref('i.amount_fen')).as('amount_fen'),
+    'i.pay_way',
+  ])
   q = paid ? q.orderBy('i.paid_at', 'desc').orderBy('i.id', 'desc') : q.orderBy('u.dept_id').orderBy('u.id')
   return { rows: await q.limit(limit).offset(offset).execute(), total }
 }
