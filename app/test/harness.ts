@@ -6,6 +6,7 @@ import { MemoryHistory } from '../src/shell/history-port'
 import type { AppTable, ScreenRow } from '../src/shell/screen-table'
 import type { Navigator } from '../src/shell/navigator'
 import { req } from '../src/common/util'
+import type { RequestHelper } from '../src/shell/screen-options'
 import { shellComponents } from '../src/shell/components'
 import { APP_VERSION } from '../src/config'
 
@@ -57,8 +58,9 @@ export async function mountShell(
   table: AppTable,
   components: Record<string, object> = shellComponents,
   history = new MemoryHistory(),
+  request: RequestHelper = req,
 ): Promise<Mounted> {
-  const { app, navigator } = createShell({ table, imgUrl: 'http://img.test', req, appVersion: APP_VERSION, history, components })
+  const { app, navigator } = createShell({ table, imgUrl: 'http://img.test', req: request, appVersion: APP_VERSION, history, components })
   const root = document.createElement('div')
   document.body.appendChild(root)
   app.mount(root)

@@ -6,6 +6,9 @@
 export interface HistoryState {
   shell: string
   index: number
+  /** Set on the entry the app keeps right above the bottom screen's own entry while a
+   *  layer is open there (with `index` 0), and on every entry pushed above it. */
+  guard?: boolean
 }
 
 export interface HistoryPort {

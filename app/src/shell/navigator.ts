@@ -5,6 +5,10 @@
  * loaded) before the next starts, and the browser history follows the stack:
  * push adds an entry, replace replaces it, switch tab and relaunch collapse it
  * to one, and the browser's back button is the shell's back action.
+ *
+ * A screen's own navigation (its `$shell`) belongs to it: it acts only while that
+ * screen is in the stack, and is taken relative to it (replace replaces it, back
+ * goes back from it), whatever is on top by the time it runs.
  */
 import { markRaw, nextTick, reactive, type Component, type ComponentPublicInstance } from 'vue'
 import { browserHistory, type HistoryPort, type HistoryState } from './history-port'
@@ -71,6 +75,16 @@ export class Navigator {
   private closeListeners: ((entry: ScreenEntry) => void)[] = []
   /** The screen whose lifecycle hook is running, and which hook. */
   private running: { entry: ScreenEntry; hook: ScreenHook } | null = null
+  /** The screen whose reply handler is running (see `actAs`). */
+  private acting: ScreenEntry | null = null
+  /**
+   * The app's own entry right above the bottom screen's entry is in the history. It is
+   * pushed when a layer opens over the bottom screen, so that the back button has an
+   * entry of ours to leave there too; the back press that leaves it closes the newest
+   * layer. The app never takes it away itself: after a layer closed otherwise it stays,
+   * and a back press that leaves it with nothing open goes on back, out of the app.
+   */
+  private guarded = false
   readonly globalApi: ScreenApi
 
   constructor(
@@ -83,6 +97,7 @@ export class Navigator {
     this.globalApi = this.makeApi(
       () => this.top()?.path ?? table.screens[0].path,
       () => this.top(),
+      null,
     )
   }
 
@@ -107,10 +122,12 @@ export class Navigator {
     this.startTaken = false
     return this.enqueue(async () => {
       try {
-        const above = this.history.current()?.index ?? 0
+        const at = this.history.current()
+        const above = at ? at.index + (at.guard ? 1 : 0) : 0
         if (above > 0) await this.historyGo(-above)
-        this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
+        this.guarded = false
         this.histIndex = 0
+        this.history.replace(this.histState(0), this.urlOf(entryPath, ''))
         const component = this.startTaken ? null : await this.loadComponent(entryPath)
         if (this.startTaken) return true
         return component ? await this.doRelaunch(entryPath, '', component) : false
@@ -127,11 +144,11 @@ export class Navigator {
 
   // ---- operations ---------------------------------------------------------
 
-  push(from: string, url: string) {
+  push(from: string, url: string, asker: ScreenEntry | null = null) {
     // The screen's chunk is fetched at once, beside whatever is queued before it.
     const early = this.target(from, url)
-    if (early && !this.isTabPath(early.path)) void this.loadComponent(early.path)
-    return this.navigate(async () => {
+    if (early && !this.isTabPath(early.path) && this.present(asker)) void this.loadComponent(early.path)
+    return this.navigate(asker, async () => {
       const target = this.target(from, url)
       if (!target || this.isTabPath(target.path)) return false
       const component = await this.loadComponent(target.path)
@@ -147,35 +164,40 @@ export class Navigator {
     })
   }
 
-  replace(from: string, url: string) {
-    return this.navigate(async () => {
+  /** Replaces the screen that asks (the top one when none does). A screen replaced
+   *  below the top is opened in its place, hidden until it comes to the top. */
+  replace(from: string, url: string, asker: ScreenEntry | null = null) {
+    return this.navigate(asker, async () => {
       const target = this.target(from, url)
       if (!target || this.isTabPath(target.path)) return false
       const component = await this.loadComponent(target.path)
-      if (!component) return false
-      const old = this.top()
+      if (!component || !this.present(asker)) return false
+      const stack = this.state.stack
+      const at = asker ? stack.indexOf(asker) : stack.length - 1
+      const old = stack[at]
+      const onTop = at === stack.length - 1
       if (old) {
-        if (old.isTab) this.hook(old, 'screenHide')
-        else this.close(old)
-        this.state.stack.pop()
+        if (!old.isTab) this.close(old)
+        else if (onTop) this.hook(old, 'screenHide')
       }
       const entry = this.createEntry(target.path, target.query, component)
-      this.state.stack.push(entry)
-      this.history.replace(this.histState(this.histIndex), this.urlOf(entry.path, entry.rawQuery))
+      if (old) stack.splice(at, 1, entry)
+      else stack.push(entry)
+      if (onTop || !old) this.history.replace(this.histState(this.histIndex), this.urlOf(entry.path, entry.rawQuery))
       await this.mounted(entry)
       return true
     })
   }
 
-  switchTab(from: string, url: string) {
+  switchTab(from: string, url: string, asker: ScreenEntry | null = null) {
     // The tab's chunk is fetched at once, not after the operations queued before this
     // one (at start, the entry screen's), so a tab chosen early paints as early as it can.
     const early = this.target(from, url)
-    if (early && this.isTabPath(early.path) && !this.state.tabs.some((t) => t.path === early.path)) {
+    if (early && this.isTabPath(early.path) && !this.state.tabs.some((t) => t.path === early.path) && this.present(asker)) {
       void this.loadComponent(early.path)
       if (this.state.starting !== null && this.state.starting !== early.path) this.startTaken = true
     }
-    return this.navigate(async () => {
+    return this.navigate(asker, async () => {
       const target = this.target(from, url)
       if (!target || !this.isTabPath(target.path)) return false
       const existing = this.state.tabs.find((t) => t.path === target.path)
@@ -205,20 +227,26 @@ export class Navigator {
     })
   }
 
-  relaunch(from: string, url: string) {
-    return this.navigate(async () => {
+  relaunch(from: string, url: string, asker: ScreenEntry | null = null) {
+    return this.navigate(asker, async () => {
       const target = this.target(from, url)
       if (!target) return false
       return this.doRelaunch(target.path, target.query)
     })
   }
 
-  back(delta = 1) {
-    return this.navigate(async () => {
-      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length - 1)
+  /** Closes `delta` screens from the one that asks (the top one when none does), and
+   *  the screens above it; the bottom screen stays. */
+  back(delta = 1, asker: ScreenEntry | null = null) {
+    return this.navigate(asker, async () => {
+      const last = this.state.stack.length - 1
+      const from = asker ? this.state.stack.indexOf(asker) : last
+      const d = Math.max(1, Math.floor(delta) || 1)
+      const n = from <= 0 ? 0 : last - Math.max(0, from - d)
       if (n <= 0) return false
       this.popScreens(n)
       await this.historyGo(-n)
+      this.fixAddress()
       return true
     })
   }
@@ -257,6 +285,7 @@ export class Navigator {
     if (!entry) return () => {}
     const layer: Layer = { entry, close }
     this.layers.push(layer)
+    this.guardLayers()
     return () => {
       const i = this.layers.indexOf(layer)
       if (i >= 0) this.layers.splice(i, 1)
@@ -271,6 +300,28 @@ export class Navigator {
   /** Whether a screen of this path is in the stack. */
   hasScreen(path: string): boolean {
     return this.state.stack.some((e) => e.path === path)
+  }
+
+  /** Whether this screen is in the stack. */
+  inStack(entry: ScreenEntry): boolean {
+    return this.state.stack.includes(entry)
+  }
+
+  /** The screen a dialog or a layer opened now belongs to: the one whose reply handler or
+   *  lifecycle hook is running, else the one on top (taps reach only the top screen). */
+  asker(): ScreenEntry | undefined {
+    return this.acting ?? this.running?.entry ?? this.top()
+  }
+
+  /** Runs `fn` (a reply handler of `entry`'s request) as that screen's own code. */
+  actAs<T>(entry: ScreenEntry, fn: () => T): T {
+    const outer = this.acting
+    this.acting = entry
+    try {
+      return fn()
+    } finally {
+      this.acting = outer
+    }
   }
 
   /**
@@ -331,15 +382,39 @@ export class Navigator {
 
   // ---- internals --------------------------------------------------------------
 
-  /** A navigation: the layers of screens it closes close with them, and those left after it. */
-  private navigate<T>(op: () => Promise<T>): Promise<T> {
+  /** A navigation: the layers of screens it closes close with them, and those left after
+   *  it. Asked for by a screen that is no longer in the stack when its turn comes, it does
+   *  nothing. */
+  private navigate(asker: ScreenEntry | null, op: () => Promise<boolean>): Promise<boolean> {
     return this.enqueue(async () => {
+      if (!this.present(asker)) return false
       const open = [...this.layers]
       try {
         return await op()
       } finally {
         this.takeLayers('navigate', (l) => open.includes(l))
+        this.guardLayers()
       }
+    })
+  }
+
+  private present(asker: ScreenEntry | null): boolean {
+    return asker === null || this.state.stack.includes(asker)
+  }
+
+  /** Pushes the guard entry once a layer is open over the bottom screen (see `guarded`);
+   *  in turn with the navigation, so it never lands between a navigation's history moves. */
+  private guardLayers() {
+    const needed = () => {
+      const t = this.top()
+      return !this.guarded && this.state.stack.length === 1 && this.histIndex === 0 && this.layers.some((l) => l.entry === t)
+    }
+    if (!needed()) return
+    void this.enqueue(async () => {
+      if (!needed()) return
+      const t = this.top()!
+      this.guarded = true
+      this.history.push(this.histState(0), this.urlOf(t.path, t.rawQuery))
     })
   }
 
@@ -410,18 +485,19 @@ export class Navigator {
       this.makeApi(
         () => entry.path,
         () => entry,
+        entry,
       ),
     )
     return entry
   }
 
-  private makeApi(dir: () => string, self: () => ScreenEntry | undefined): ScreenApi {
+  private makeApi(dir: () => string, self: () => ScreenEntry | undefined, asker: ScreenEntry | null): ScreenApi {
     return {
-      push: (url) => this.push(dir(), url),
-      replace: (url) => this.replace(dir(), url),
-      switchTab: (url) => this.switchTab(dir(), url),
-      relaunch: (url) => this.relaunch(dir(), url),
-      back: (delta) => this.back(delta),
+      push: (url) => this.push(dir(), url, asker),
+      replace: (url) => this.replace(dir(), url, asker),
+      switchTab: (url) => this.switchTab(dir(), url, asker),
+      relaunch: (url) => this.relaunch(dir(), url, asker),
+      back: (delta) => this.back(delta, asker),
       setTitle: (title) => {
         const e = self()
         if (e) e.title = String(title ?? '')
@@ -511,8 +587,17 @@ export class Navigator {
 
   // ---- browser history ---------------------------------------------------------
 
+  /** The state of our entry for screen `index`; above the guard (and the guard itself,
+   *  at 0) it says so. */
   private histState(index: number): HistoryState {
-    return { shell: this.session, index }
+    return this.guarded ? { shell: this.session, index, guard: true } : { shell: this.session, index }
+  }
+
+  /** After a move back onto an entry whose screen was replaced below the top: the
+   *  address of the screen now shown. */
+  private fixAddress() {
+    const t = this.top()
+    if (t) this.history.replace(this.histState(this.histIndex), this.urlOf(t.path, t.rawQuery))
   }
 
   private urlOf(path: string, rawQuery: string) {
@@ -539,6 +624,7 @@ export class Navigator {
     })
   }
 
+  /** Back to the bottom screen's entry (the guard, when there is one) and the url there. */
   private async collapseHistory(url: string) {
     const at = this.histIndex
     this.histIndex = 0
@@ -563,6 +649,17 @@ export class Navigator {
       if (newest) this.takeLayers('back', (l) => l === newest)
       return
     }
+    if (state.index === 0 && current === 0 && this.guarded && !state.guard) {
+      // The back button on the guard: the bottom screen's own entry, under it.
+      this.backOffGuard()
+      return
+    }
+    if (state.guard && state.index === 0 && current === 0 && !this.guarded) {
+      // Forward onto a guard left behind: it is no layer's any more.
+      void this.historyGo(-1)
+      return
+    }
+    if (state.index === 0 && !state.guard) this.guarded = false
     if (state.index < current && this.layers.length > 0) {
       // The back button with a layer open: the newest layer closes and the screen stays,
       // its history entry put back in the same moment.
@@ -576,10 +673,33 @@ export class Navigator {
       void this.enqueue(async () => {
         if (n > 0) this.popScreens(n)
         this.histIndex = state.index
+        this.fixAddress()
       })
     } else if (state.index > current) {
       // Forward never reopens a closed screen.
       void this.historyGo(current - state.index)
+    }
+  }
+
+  /**
+   * The back button left the guard: the newest layer closes and the screen stays; if
+   * another is still open over the bottom screen, the guard is put back in the same
+   * moment. With none open, the guard was left behind by a layer closed otherwise, and
+   * the press goes on out of the app, as it does with nothing open.
+   */
+  private backOffGuard() {
+    this.guarded = false
+    const t = this.top()
+    if (t) this.history.replace(this.histState(0), this.urlOf(t.path, t.rawQuery))
+    const newest = this.layers[this.layers.length - 1]
+    if (!newest) {
+      this.history.go(-1)
+      return
+    }
+    this.takeLayers('back', (l) => l === newest)
+    if (t && this.state.stack.length === 1 && this.layers.some((l) => l.entry === t)) {
+      this.guarded = true
+      this.history.push(this.histState(0), this.urlOf(t.path, t.rawQuery))
     }
   }
 }

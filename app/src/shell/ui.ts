@@ -3,7 +3,9 @@
  * component (UiHost) draws the state. A dialog's promise resolves with how it
  * was closed; dialogs queue and show one at a time.
  *
- * A dialog belongs to the screen on top when it was opened. While dialogs show,
+ * A dialog belongs to the screen that opened it: the one whose reply handler or
+ * lifecycle hook runs, else the one on top. Opened for a screen that has left the
+ * stack, it does not show and its promise never settles. While dialogs show,
  * they are a layer of the navigator: the back button closes the one shown as its
  * cancel ('cancel') and the screen stays; a navigation that keeps the screen
  * closes it otherwise ('close'). When its screen leaves the stack the dialog goes
@@ -71,6 +73,9 @@ export function showDialog(opts: DialogOptions): Promise<DialogResult> {
     watched.add(nav)
     nav.onScreenClosed((entry) => dropDialogsOf(entry.key))
   }
+  const owner = nav?.asker()
+  // Asked for by a screen that has left the stack (a late reply): it does not open.
+  if (nav && owner && !nav.inStack(owner)) return new Promise(() => {})
   return new Promise((resolve) => {
     uiState.dialogs.push({
       id: nextId++,
@@ -81,7 +86,7 @@ export function showDialog(opts: DialogOptions): Promise<DialogResult> {
       cancelText: opts.cancelText ?? '取消',
       tag: opts.tag ?? '',
       resolve,
-      owner: nav?.top()?.key ?? null,
+      owner: owner?.key ?? null,
     })
     syncDialogLayer()
   })

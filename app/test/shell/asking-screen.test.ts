@@ -1,0 +1,133 @@
+/**
+ * A screen's navigation and dialogs belong to it: a reply that arrives after the
+ * screen has gone changes nothing the member sees but a toast, and a screen
+ * replaced while covered is replaced where it stands.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { countingScreen, mountShell, row, settle, table, type Counts, type Mounted } from '../harness'
+import { alertDialog, showToast, uiState } from '../../src/shell/ui'
+import type { RequestHelper, RequestReply, ScreenApi } from '../../src/shell/screen-options'
+
+const HOME = 'pages/home/home'
+const ME = 'pages/me/me'
+const LIST = 'pages/sub/list'
+const FORM = 'pages/sub/form'
+const OTHER = 'pages/sub/other'
+
+type Then = (vm: { $shell: ScreenApi }, reply: RequestReply) => void
+
+/** Replies held back until the test lets them come. */
+const held: (() => void)[] = []
+const heldReq: RequestHelper = {
+  request: (_path, _data, _method, success) => void held.push(() => success?.({ code: 1, msg: '发布成功！' })),
+}
+
+/** A form that sends on tap and does `then` with the reply. */
+function form(then: () => Then) {
+  return defineComponent({
+    render() {
+      return h('button', { class: 'send', onClick: () => this.req.request('/x/add', {}, 'POST', (r) => then()(this, r)) }, '提 交')
+    },
+  })
+}
+
+let m: Mounted
+let log: Record<string, Counts>
+let onReply: Then
+const stack = () => m.navigator.state.stack.map((e) => e.path)
+const send = () => m.root.querySelector<HTMLElement>(`[data-screen="${m.navigator.top()!.path}"] .send`)!.click()
+
+beforeEach(async () => {
+  log = {}
+  held.length = 0
+  const q = {}
+  m = await mountShell(
+    table(
+      [row(HOME), row(ME), row(LIST), row(FORM), row(OTHER)],
+      {
+        [HOME]: countingScreen(HOME, log, q),
+        [ME]: countingScreen(ME, log, q),
+        [LIST]: countingScreen(LIST, log, q),
+        [FORM]: form(() => onReply),
+        [OTHER]: countingScreen(OTHER, log, q),
+      },
+      [HOME, ME],
+    ),
+    undefined,
+    undefined,
+    heldReq,
+  )
+})
+
+afterEach(() => {
+  uiState.dialogs.splice(0)
+  uiState.toast = null
+  m.unmount()
+})
+
+describe('a reply that comes after its screen has gone', () => {
+  it.each<[string, Then]>([
+    ['replaces', (vm) => void vm.$shell.replace('list')],
+    ['pushes', (vm) => void vm.$shell.push('other')],
+    ['goes back', (vm) => void vm.$shell.back()],
+    ['switches tab', (vm) => void vm.$shell.switchTab('../me/me')],
+    ['relaunches', (vm) => void vm.$shell.relaunch('other')],
+    ['opens a dialog', () => void alertDialog('提示', '发布成功！').then(() => showToast({ text: 'then' }))],
+  ])('and %s leaves the screen below unchanged', async (_name, then) => {
+    onReply = then
+    await m.navigator.globalApi.push('../sub/list')
+    await m.navigator.globalApi.push('form')
+    send()
+    m.history.back()
+    await settle()
+    expect(stack()).toEqual([HOME, LIST])
+    const before = [...log[LIST]]
+    held.splice(0).forEach((arrive) => arrive())
+    await settle()
+    expect([stack(), uiState.dialogs.length, log[LIST]]).toEqual([[HOME, LIST], 0, before])
+    expect(m.history.trail()).toEqual([`#/${HOME}`, `#/${LIST}`])
+    expect(m.root.querySelector(`[data-screen="${LIST}"]`)!.getAttribute('style')).not.toContain('display: none')
+  })
+
+  it('still shows a toast', async () => {
+    onReply = (_vm, r) => showToast({ text: r.msg })
+    await m.navigator.globalApi.push('../sub/form')
+    send()
+    await m.navigator.globalApi.back()
+    held.splice(0).forEach((arrive) => arrive())
+    await settle()
+    expect([stack(), uiState.toast?.text]).toEqual([[HOME], '发布成功！'])
+  })
+})
+
+describe('a reply that comes while its screen is covered', () => {
+  it('replaces that screen where it stands; the screen on top stays until back', async () => {
+    onReply = (vm) => void vm.$shell.replace('list')
+    await m.navigator.globalApi.push('../sub/form')
+    send()
+    await m.navigator.globalApi.push('other')
+    held.splice(0).forEach((arrive) => arrive())
+    await settle()
+    expect(stack()).toEqual([HOME, LIST, OTHER])
+    expect(log[LIST]).toEqual([1, 0, 1, 0, 0])
+    m.history.back()
+    await settle()
+    expect([stack(), log[LIST][1]]).toEqual([[HOME, LIST], 1])
+    expect(m.history.trail()).toEqual([`#/${HOME}`, `#/${LIST}`])
+  })
+
+  it('opens its dialog, which goes when that screen goes', async () => {
+    const results: string[] = []
+    onReply = () => void alertDialog('提示', '发布成功！').then(() => results.push('then'))
+    await m.navigator.globalApi.push('../sub/form')
+    send()
+    await m.navigator.globalApi.push('other')
+    held.splice(0).forEach((arrive) => arrive())
+    await settle()
+    expect(uiState.dialogs.map((d) => d.text)).toEqual(['发布成功！'])
+    await m.navigator.globalApi.back(2)
+    await settle()
+    expect([stack(), uiState.dialogs.length, results]).toEqual([[HOME], 0, []])
+  })
+})
