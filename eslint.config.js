@@ -60,6 +60,24 @@ export default tseslint.config(
     },
   },
   {
+    // The routes sit on top of the server's modules: only the app that mounts them imports them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./routes/*', '../routes/*', '../../routes/*'],
+              message: 'Nothing below the routes imports them: move what both need into a module of its own below both.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',

@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkSession, LOGIN_ACCOUNT } from './auth'
 import { readFields } from './fields'
 import { noteForLog } from './log'
-import { API_PREFIX, type Context } from './routes/define'
+import { API_PREFIX, type Context } from './context'
 
 export const MSG_THROTTLED = '尝试次数过多，请稍后再试'
 

@@ -1,21 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { allows, checkSession, type Access, type Session } from '../auth'
-import type { Db } from '../db/index'
+import { API_PREFIX, type Context } from '../context'
 import { readFields, type FieldSpec, type Fields } from '../fields'
 import { fail, replySchema, sessionEnded, type ApiReply, type Shape } from '../reply'
-import type { Settings } from '../settings'
-import type { Times } from '../times'
 
-export const API_PREFIX = '/tavrik/app'
-
-/** What every handler gets besides its fields. */
-export interface Context {
-  db: Db
-  settings: Settings
-  now: () => number
-  /** Times as replies show them and as forms send them, in the group's time zone. */
-  times: Times
-}
+export { API_PREFIX, type Context }
 
 export interface HandlerArgs<S extends FieldSpec, A extends Access> {
   fields: Fields<S>
