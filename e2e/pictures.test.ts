@@ -127,9 +127,13 @@ describe('pictures are fetched once they can be seen', () => {
       .poll(async () => pictures.settled() && (await member.page.evaluate(picturesInView)).every((src) => pictures.asked.includes(src)))
       .toBe(true)
     const inView = await member.page.evaluate(picturesInView)
+    // The page itself asks for the entry tab's first banner slide while the scripts load; nothing else of the home tab is fetched.
+    const preloaded = await member.page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+    expect(preloaded).toMatch(/\/upload\/demo\/banner-1\.jpg$/)
+    const asked = pictures.asked.filter((src) => src !== preloaded)
     // The tab bar is drawn from the first moment, with the entry tab chosen until the switch.
-    expect(pictures.asked.filter((src) => !inView.includes(src) && !TAB_ICON.test(src))).toEqual([])
-    expect(pictures.asked.filter((src) => /\/upload\/demo\/banner-|\/assets\/(hm|home)_/.test(src))).toEqual([])
+    expect(asked.filter((src) => !inView.includes(src) && !TAB_ICON.test(src))).toEqual([])
+    expect(asked.filter((src) => /\/upload\/demo\/banner-|\/assets\/(hm|home)_/.test(src))).toEqual([])
     const home = member.screen(HOME)
 
     await member.page.locator('#launch').waitFor({ state: 'detached' })

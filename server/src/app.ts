@@ -363,7 +363,7 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
   ])
   await mountPayment(api, ctx)
   await serveUploads(api, settings)
-  await serveApp(api, settings, hosts)
+  await serveApp(api, settings, hosts, db)
 
   registerRoutes(upload, ctx, [...uploadRoutes, ...versionRoutes])
   await serveUploads(upload, settings)

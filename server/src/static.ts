@@ -5,6 +5,8 @@ import { Readable } from 'node:stream'
 import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index'
+import { firstBanner } from './db/repo/news'
 import { SIMULATOR_PREFIX } from './pay/simulator'
 import { DISPLAY_DIR } from './pictures'
 import type { Settings } from './settings'
@@ -112,6 +114,9 @@ export async function rangeSize(settings: Settings, url: string): Promise<number
   }
 }
 
+/** An attribute value as HTML writes it. */
+const attrValue = (s: string) => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+
 /** The settings block the app reads at start, written into index.html, and the upload host's preconnect. */
 export function configScript(settings: Settings, hosts: PublicHosts): string {
   const cfg = {
@@ -130,27 +135,67 @@ export function configScript(settings: Settings, hosts: PublicHosts): string {
     .replace(/\u2029/g, '\\u2029')
   // The launch version check is the app's first exchange with the upload host: its
   // connection is opened while the app's scripts load.
-  const upload = `${settings.scheme}://${hosts.uploadHost}`.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+  const upload = attrValue(`${settings.scheme}://${hosts.uploadHost}`)
   return `<script id="app-config" type="application/json">${json}</script><link rel="preconnect" href="${upload}" crossorigin>`
 }
 
 const NOT_BUILT =
   '岚澈智慧党建: the app has not been built yet. Run "npm run build" (or "npm start", which builds first) and reload this page.\n'
 
-/** The built app at "/": index.html with the deployment settings, the rest as files. */
-export async function serveApp(app: FastifyInstance, settings: Settings, hosts: () => PublicHosts): Promise<void> {
+/**
+ * The first banner slide, fetched while the app's scripts load: the home tab's largest
+ * picture would otherwise wait for the page, the entry script, the home chunk and the
+ * banner list. Its address is the one the home tab draws (the image base followed by
+ * the path), so the browser takes the preloaded picture for the slide, in the form it
+ * accepts (the same request headers). Nothing for a list without a path to draw.
+ */
+export function bannerPreload(settings: Settings, hosts: PublicHosts, adsImg: string | undefined): string {
+  if (!adsImg?.startsWith('/')) return ''
+  const href = attrValue(`${settings.scheme}://${hosts.apiHost}${adsImg}`)
+  return `<link rel="preload" as="image" href="${href}" fetchpriority="high">`
+}
+
+/**
+ * index.html as the build wrote it: read once, and again only when the file changes
+ * (a new build); null while there is none.
+ */
+function builtPage(appDir: string) {
+  const file = join(appDir, 'index.html')
+  let read: { stamp: string; html: string } | null = null
+  return async (): Promise<string | null> => {
+    const st = await stat(file).catch(() => null)
+    if (!st?.isFile()) return null
+    const stamp = `${st.ino}:${st.size}:${st.mtimeMs}`
+    if (read?.stamp !== stamp) {
+      const html = await readFile(file, 'utf8').catch(() => null)
+      if (html === null) return null
+      read = { stamp, html }
+    }
+    return read.html
+  }
+}
+
+/** The built app at "/": index.html with the deployment settings and the first banner, the rest as files. */
+export async function serveApp(app: FastifyInstance, settings: Settings, hosts: () => PublicHosts, db: Db): Promise<void> {
   // Not async: an API reply passes with no promise made for it.
   app.addHook('onSend', (req, reply, payload, done) => done(null, compress(req, reply, payload)))
 
+  const page = builtPage(settings.appDir)
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
-    let html: string
-    try {
-      html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
-    } catch {
+    const html = await page()
+    if (html === null) {
       return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
     }
-    const page = html.replace('<!--app-config-->', () => configScript(settings, hosts()))
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    const first = await firstBanner(db).catch((err: unknown) => {
+      req.log.warn({ err }, 'no banner for the page')
+      return undefined
+    })
+    const shown = hosts()
+    const head = configScript(settings, shown) + bannerPreload(settings, shown, first)
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(html.replace('<!--app-config-->', () => head))
   }
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from './helpers'
 
@@ -132,6 +134,47 @@ describe('the news detail', () => {
     expect(await s.post('/detail/news_detail', { news_id: id })).toEqual({ code: 0, msg: '文章不存在' })
     const row = await s.db.selectFrom('news').select('read_num').where('news_id', '=', id).executeTakeFirst()
     expect(row?.read_num ?? 0).toBe(0)
+  })
+
+  it("writes the measures of the upload host's pictures into the article, and leaves every other picture as it is", async () => {
+    const photo = '/upload/demo/photo-visit.jpg'
+    const { width: w, height: h } = await sharp(join(s.settings.uploadDir, 'demo/photo-visit.jpg')).metadata()
+    const cases: Array<[string, string]> = [
+      [`<img src="${photo}" alt="">`, `<img src="${photo}" alt="" width="${w}" height="${h}">`],
+      [`<IMG SRC='${photo}?v=2'/>`, `<IMG SRC='${photo}?v=2' width="${w}" height="${h}"/>`],
+      [`<img src="${photo}" />`, `<img src="${photo}" width="${w}" height="${h}" />`],
+      // an unquoted address keeps its last "/"
+      [`<img src=${photo}/>`, `<img src=${photo}/ width="${w}" height="${h}">`],
+      // one measure given: the other at the picture's shape
+      [`<img width="300" src="${photo}">`, `<img width="300" src="${photo}" height="${Math.round((300 * h) / w)}">`],
+      [`<img src="${photo}" height="100">`, `<img src="${photo}" height="100" width="${Math.round((100 * w) / h)}">`],
+      // the article's own measures, and measures that are no number, stay
+      [`<img src="${photo}" width="10" height="20">`, `<img src="${photo}" width="10" height="20">`],
+      [`<img src="${photo}" width="100%">`, `<img src="${photo}" width="100%">`],
+      // pictures from elsewhere, no picture, or no file of the upload folder
+      ['<img src="https://example.org/upload/demo/photo-visit.jpg">', 'same'],
+      ['<img src="/upload/demo/none.jpg"><img src="/upload/demo/demo-video.mp4">', 'same'],
+      ['<img src="/upload/../../../../etc/hostname"><img src="/upload/%2e%2e/lanche.db">', 'same'],
+      // what only looks like a picture
+      [`<!-- <img src="${photo}"> --><p title='<img src="${photo}">'>x</p><script><img src="${photo}"></script>`, 'same'],
+    ]
+    const html = cases.map(([given]) => `<p>${given}</p>`).join('')
+    const id = (
+      await s.db
+        .insertInto('news')
+        .values({ cate_id: 2, news_title: '图片尺寸', news_content: html, show_time: '2026-01-01' })
+        .returning('news_id')
+        .executeTakeFirstOrThrow()
+    ).news_id
+    for (let round = 0; round < 2; round++) {
+      const reply = await s.post('/detail/news_detail', { news_id: id })
+      expect((reply.res as { news_content: string }).news_content).toBe(
+        cases.map(([given, served]) => `<p>${served === 'same' ? given : served}</p>`).join(''),
+      )
+    }
+    // stored as the editor wrote it
+    const stored = await s.db.selectFrom('news').select('news_content').where('news_id', '=', id).executeTakeFirstOrThrow()
+    expect(stored.news_content).toBe(html)
   })
 
   it('refuses a request that names no article', async () => {

@@ -52,6 +52,32 @@ describe('index.html', () => {
     expect(res.body).toContain('<link rel="preconnect" href="http://127.0.0.1:8080" crossorigin>')
   })
 
+  it('carries the first banner slide for the browser to fetch at once, at the address the home tab draws it from', async () => {
+    const slides = (await s.inject({ method: 'GET', url: '/tavrik/app/index/banner' }))
+      .json<{ res: Array<{ ads_img: string }> }>()
+      .res.map((b) => b.ads_img)
+    const res = await s.inject({ method: 'GET', url: '/' })
+    const preloads = [...res.body.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map((m) => m[1])
+    expect(preloads).toEqual([`http://127.0.0.1:3000${slides[0]}`])
+    // and in the head, before the app's scripts and styles
+    expect(res.body.indexOf('rel="preload"')).toBeLessThan(res.body.indexOf('<style>'))
+  })
+
+  it('reads the page again only when the build writes a new one', async () => {
+    const t = await startServer()
+    try {
+      await writeApp(t.settings.appDir)
+      const before = await t.inject({ method: 'GET', url: '/' })
+      await writeFile(join(t.settings.appDir, 'index.html'), INDEX.replace('<div id="app">', '<div id="app" data-build="2">'))
+      const after = await t.inject({ method: 'GET', url: '/' })
+      expect(before.body).not.toContain('data-build')
+      expect(after.body).toContain('<div id="app" data-build="2">')
+      expect(injectedConfig(after.body).apiHost).toBe(injectedConfig(before.body).apiHost)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('uses the public hosts when they are set', async () => {
     const t = await startServer({ publicApiHost: 'dj.example.com', publicUploadHost: 'dj.example.com:8443', scheme: 'https' })
     try {

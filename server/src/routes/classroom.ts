@@ -1,3 +1,4 @@
+import { withPictureSizes } from '../article-pictures'
 import { addPoints } from '../db/repo/points'
 import * as classroom from '../db/repo/classroom'
 import type { AnswerKey } from '../db/tables/classroom'
@@ -47,10 +48,10 @@ export const classroomRoutes = [
     access: 'public',
     fields: { school_id: int('学习资料编号不正确', 1, MAX_ID) },
     examples: { school_id: 1 },
-    async handler({ db }, { fields }) {
+    async handler({ db, settings }, { fields }) {
       const material = await classroom.readStudy(db, fields.school_id)
       if (!material) return fail('学习资料不存在')
-      return ok({ res: material })
+      return ok({ res: { ...material, school_content: await withPictureSizes(material.school_content, settings.uploadDir) } })
     },
   }),
 

@@ -1,3 +1,4 @@
+import { withPictureSizes } from '../article-pictures'
 import * as news from '../db/repo/news'
 import { int } from '../fields'
 import { fail, ok, shape } from '../reply'
@@ -74,10 +75,10 @@ export const newsRoutes = [
     access: 'public',
     fields: { news_id: int('文章编号不正确', 1, MAX_ID) },
     examples: { news_id: 1 },
-    async handler({ db }, { fields }) {
+    async handler({ db, settings }, { fields }) {
       const article = await news.readArticle(db, fields.news_id)
       if (!article) return fail('文章不存在')
-      return ok({ res: article })
+      return ok({ res: { ...article, news_content: await withPictureSizes(article.news_content, settings.uploadDir) } })
     },
   }),
 ]
