@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { isUtf8 } from 'node:buffer'
 import { parse as parseQuery } from 'node:querystring'
 import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
@@ -116,6 +117,44 @@ export function parseForm(body: string): Record<string, unknown> {
   // character it sends); they are read as broken bytes too.
   if (body.includes('\uFFFD')) body = body.replaceAll('\uFFFD', '%FF')
   return parseQuery(body, '&', '=', { maxKeys: 0, decodeURIComponent: decodeStrictly })
+}
+
+const BROKEN_ESCAPE = Buffer.from(JSON.stringify(BROKEN_BYTES).slice(1, -1))
+
+/**
+ * A JSON body's text. Bytes that are not UTF-8 inside a string read as `BROKEN_BYTES` (as an
+ * escape), so that every text field refuses them as it refuses them in a form body, never as
+ * replacement characters taken in silence; anywhere else they stay what they were, a syntax error.
+ */
+export function jsonText(body: Buffer): string {
+  if (isUtf8(body)) return body.toString('utf8')
+  const parts: Buffer[] = []
+  let start = 0
+  let inString = false
+  for (let i = 0; i < body.length;) {
+    const b = body[i]
+    if (b < 0x80) {
+      if (inString && b === 0x5c) {
+        i += 2 // backslash: the escaped character is skipped
+        continue
+      }
+      if (b === 0x22) inString = !inString
+      i++
+      continue
+    }
+    const n = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1
+    if (n > 1 && isUtf8(body.subarray(i, i + n))) {
+      i += n
+      continue
+    }
+    if (inString) {
+      parts.push(body.subarray(start, i), BROKEN_ESCAPE)
+      start = i + 1
+    }
+    i++
+  }
+  parts.push(body.subarray(start))
+  return Buffer.concat(parts).toString('utf8')
 }
 
 /** Whether arrays and objects in the JSON text nest deeper than `max` (strings skipped). */
@@ -256,9 +295,10 @@ function makeInstance(
   app.register(fastifyFormbody, { parser: parseForm })
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (nestsDeeper(body as string, MAX_JSON_DEPTH)) return done(new BodyError(400, 'JSON nested too deep'), undefined)
-    jsonParser(req, body as string, done)
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const text = jsonText(body as Buffer)
+    if (nestsDeeper(text, MAX_JSON_DEPTH)) return done(new BodyError(400, 'JSON nested too deep'), undefined)
+    jsonParser(req, text, done)
   })
   // An oversized file is reported by the upload route itself (as a refusal, after the token check).
   if (extra.multipart) app.register(fastifyMultipart, { throwFileSizeLimit: false })

@@ -30,13 +30,13 @@ export function hasLoneSurrogate(v: string): boolean {
   return LONE_SURROGATE.test(v)
 }
 
-/** What a form body's value becomes when its bytes are not UTF-8: a lone surrogate, which every
- *  text field refuses (with `MSG_BROKEN_TEXT`) as it refuses one sent in JSON. */
+/** What a value becomes when its bytes are not UTF-8, in a form body and in a JSON body alike: a
+ *  lone surrogate, which every text field refuses (with `MSG_BROKEN_TEXT`). */
 export const BROKEN_BYTES = '\uD800'
 
-/** Direction overrides and isolates: in a name they turn what follows around ("李\u202egnp.exe"
- *  shows as "李exe.png"), so that a name reads as something it is not. */
-const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+/** The direction controls (marks, embeddings, overrides and isolates): in a name they turn what
+ *  follows around ("李\u202egnp.exe" shows as "李exe.png"), so that a name reads as something it is not. */
+const DIRECTION_CONTROL = /\p{Bidi_Control}/u
 
 export function hasDirectionControl(v: string): boolean {
   return DIRECTION_CONTROL.test(v)
@@ -47,7 +47,7 @@ interface TextOptions {
   max?: number
   /** Refuse the empty text (and text of invisible characters only). */
   nonEmpty?: boolean
-  /** A name (of a person or a department): direction overrides and isolates are refused. */
+  /** A name (of a person or a department): direction controls are refused. */
   name?: boolean
 }
 

@@ -49,11 +49,11 @@ describe('letters', () => {
   it('the form stamps the writer’s department, stores the text as written and puts it first in the own list', async () => {
     const text = '<b>加粗</b> & 第二行\n'
     s.clock.advance(60_000)
-    expect(await as('member', '/myAppSecretry/myAppSecretryAdd', { title: '  ', content: text })).toMatchObject({ code: 1 })
+    expect(await as('member', '/myAppSecretry/myAppSecretryAdd', { title: '  建议 ', content: text })).toMatchObject({ code: 1 })
     const stored = (await rows('letters')).at(-1) as Record<string, unknown>
-    expect(stored).toMatchObject({ user_id: 3, dept_id: await dept('研发党支部'), title: '  ', content: text })
+    expect(stored).toMatchObject({ user_id: 3, dept_id: await dept('研发党支部'), title: '  建议 ', content: text })
     const own = await as('member', '/myAppSecretry/myAppSecretryList', { page: 1 })
-    expect((own.res as Letter[])[0]).toEqual({ id: stored.id, title: '  ', content: text })
+    expect((own.res as Letter[])[0]).toEqual({ id: stored.id, title: '  建议 ', content: text })
   })
 
   it.each([

@@ -133,6 +133,7 @@ const FORMS: Record<keyof typeof TEXT_LIMITS, Form> = {
       userId: ids.member,
     }),
   },
+  profile: { who: 'member', path: '/member/saveMemberInfo', body: () => ({}) },
   search: { who: 'committee', path: '/org/memberList', body: () => ({ type: 2, page: 1, is_flow: 0 }) },
   transfer: {
     who: 'committee',

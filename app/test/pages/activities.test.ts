@@ -403,10 +403,12 @@ describe('the vote publish form', () => {
       shown.push(uiState.toast?.text ?? '')
     }
     expect(shown).toEqual(['请输入标题', '请输入规则/内容', '请输入标题1', '请输入内容1', '请输入标题2', '请输入内容2'])
-    // A title of blanks is no title, as the server counts it; an option's blanks are text, an empty option 3 is allowed.
+    // A title of blanks is no title, as the server counts it, an option's title too; an option's text of blanks is text, an empty option 3 is allowed.
     await submit({ ...FILLED, inp_1: '  ' })
     expect([uiState.toast?.text, scripted.fieldsOf('/org/addVote')]).toEqual(['请输入标题', []])
-    await submit({ ...FILLED, inp_3: ' ', inp_8: '' })
+    await submit({ ...FILLED, inp_3: '\u3000' })
+    expect([uiState.toast?.text, scripted.fieldsOf('/org/addVote')]).toEqual(['请输入标题1', []])
+    await submit({ ...FILLED, inp_4: ' ', inp_8: '' })
     expect(scripted.fieldsOf('/org/addVote')).toHaveLength(1)
   })
 

@@ -182,13 +182,22 @@ describe('notices', () => {
     const submit = async () => tap(screen().querySelector('button[type=submit]'))
     await submit()
     expect(uiState.toast?.text).toBe('请输入标题')
-    ;(screen().querySelector('[name=inp_1]') as HTMLInputElement).value = '  '
+    // A title that shows nothing is no title: every member would read a row with nothing after "标题 :".
+    for (const blank of ['  ', '\u3000\u3000', '\uFE0F\u034F\uFE0F']) {
+      ;(screen().querySelector('[name=inp_1]') as HTMLInputElement).value = blank
+      ;(screen().querySelector('[name=inp_2]') as HTMLTextAreaElement).value = '内容'
+      Object.assign(uiState, { toast: null })
+      await submit()
+      expect(uiState.toast?.text).toBe('请输入标题')
+    }
+    ;(screen().querySelector('[name=inp_1]') as HTMLInputElement).value = ' 通知 '
+    ;(screen().querySelector('[name=inp_2]') as HTMLTextAreaElement).value = ''
     await submit()
     expect(uiState.toast?.text).toBe('请输入内容')
     ;(screen().querySelector('[name=inp_2]') as HTMLTextAreaElement).value = '内容'
     await submit()
     await submit()
-    expect(scripted.fieldsOf('/org/publishNotice')).toEqual([{ token: 'tok', type: '2', noticeTitle: '  ', noticeContent: '内容' }])
+    expect(scripted.fieldsOf('/org/publishNotice')).toEqual([{ token: 'tok', type: '2', noticeTitle: ' 通知 ', noticeContent: '内容' }])
     reply.resolve({ code: 1, msg: '发布成功' })
     await settle()
     expect(stack()).toEqual([HOME, TZGG])

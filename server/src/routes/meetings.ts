@@ -96,7 +96,8 @@ export const meetingRoutes: RouteDef[] = [
       compereUser: optional(text(`主持人不能超过${MEETING.compereUser.max}字`, { max: MEETING.compereUser.max, name: true })),
       spreakerUser: optional(text(`主讲人不能超过${MEETING.spreakerUser.max}字`, { max: MEETING.spreakerUser.max, name: true })),
       ext03: optional(text('请选择参会组织', { max: 12 })),
-      ext04: ignored,
+      // The picked department's name, as the form shows it; ext03 carries its id.
+      ext04: optional(text('参会组织名称不正确', { max: MEETING.ext04.max, name: true })),
       stratTime: optional(text('请正确的选择时间', { max: 30 })),
       endTime: optional(text('请正确的选择时间', { max: 30 })),
     },

@@ -2,6 +2,7 @@ import * as options from '../db/repo/options'
 import * as uploads from '../db/repo/uploads'
 import * as users from '../db/repo/users'
 import type { UserUpdate } from '../db/types'
+import { TEXT_LIMITS } from '../../../common/text-limits'
 import { dateOrEmpty, int, optional, text } from '../fields'
 import { fail, ok } from '../reply'
 import { route } from './define'
@@ -9,6 +10,7 @@ import { route } from './define'
 export const MEMBER_CATEGORIES = ['预备党员', '正式党员', '非党员'] as const
 export const EDUCATION_DICT = 'education_types'
 const MAX_CODE = 2 ** 31 - 1
+const PROFILE = TEXT_LIMITS.profile
 
 /** Whole years from a YYYY-MM-DD date to `today` (local calendar); '' when there is no date. */
 export function wholeYears(from: string, today: Date): number | '' {
@@ -62,10 +64,10 @@ export const memberRoutes = [
     path: '/member/saveMemberInfo',
     access: 'member',
     fields: {
-      partyMemberNumber: optional(text('请输入编号', { nonEmpty: true, max: 50 })),
-      userName: optional(text('请输入姓名', { nonEmpty: true, max: 50, name: true })),
-      phonenumber: optional(text('请输入手机号码', { nonEmpty: true, max: 20 })),
-      remark: optional(text('党组织关系所在地不能超过200字', { max: 200 })),
+      partyMemberNumber: optional(text('请输入编号', { nonEmpty: true, max: PROFILE.partyMemberNumber.max })),
+      userName: optional(text('请输入姓名', { nonEmpty: true, max: PROFILE.userName.max, name: true })),
+      phonenumber: optional(text('请输入手机号码', { nonEmpty: true, max: PROFILE.phonenumber.max })),
+      remark: optional(text(`党组织关系所在地不能超过${PROFILE.remark.max}字`, { max: PROFILE.remark.max })),
       sex: optional(int('请选择性别', 0, 1)),
       birthday: optional(dateOrEmpty('出生日期格式不正确')),
       minZhu: optional(int('请选择民族', 1, MAX_CODE)),

@@ -283,7 +283,7 @@ export const orgRoutes = [
       deptName: text('请输入组织名字', { name: true }),
       deptCode: text('请输入组织代码'),
       deptBriefName: text('请输入组织简介'),
-      leader: text('请输入组织负责人'),
+      leader: text('请输入组织负责人', { name: true }),
       phone: text('请输入手机号码'),
       deptBreifIntroduction: text('请输入组织介绍'),
       founedCause: text('请输入成立原因'),
@@ -483,7 +483,7 @@ export const orgRoutes = [
       deptId: idOrEmpty(MSG_DEPT),
       oldDeptId: idOrEmpty(MSG_DEPT),
       transferType: text('请选择转移类型', { max: 2 }),
-      ext01: optional(text(`转入组织不能超过${TRANSFER.ext01.max}字`, { max: TRANSFER.ext01.max })),
+      ext01: optional(text(`转入组织不能超过${TRANSFER.ext01.max}字`, { max: TRANSFER.ext01.max, name: true })),
     },
     examples: { type: '2', userId: 2, remarks: '工作调动', deptId: 8, oldDeptId: '', transferType: '22', ext01: '' },
     async handler({ db, now }, { fields: f, session }) {

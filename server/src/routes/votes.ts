@@ -1,7 +1,7 @@
 import * as acts from '../db/repo/activities'
 import { DEFAULT_PICTURES } from '../default-pictures'
 import { TEXT_LIMITS } from '../../../common/text-limits'
-import { blankBy, int, optional, text, type Field } from '../fields'
+import { blankBy, hasLoneSurrogate, int, MSG_BROKEN_TEXT, optional, text, type Field } from '../fields'
 import { fail, ok } from '../reply'
 import { deptOf, lineageIds, reachOf } from '../scope'
 import { windowState } from '../times'
@@ -13,13 +13,19 @@ import { route, type RouteDef } from './define'
 const VOTE = TEXT_LIMITS.vote
 const OPTION_MISSING = '投票选项不存在'
 
-/** The texts of vote options 1 to 4: JSON text of an object with no keys but "1" to "4", each a text of at most `max` characters. */
-export function optionTexts(msg: string, max: number): Field<[string, string, string, string]> {
+/** The texts of vote options 1 to 4: JSON text of an object with no keys but "1" to "4", each a
+ *  text of at most `max` characters read by the same checks as every other text (a candidate's
+ *  name, with `name`, refuses direction controls too). */
+export function optionTexts(msg: string, max: number, name = false): Field<[string, string, string, string]> {
+  const each = text(msg, { max, name })
   return {
     optional: false,
     msg,
     parse(v) {
-      if (typeof v !== 'string' || v.length > 8 * max + 100) return { ok: false }
+      // Each character takes at most six units of JSON text ("\u001f"), the keys and quotes a few more.
+      if (typeof v !== 'string' || v.length > 4 * 6 * max + 100) return { ok: false }
+      // Bytes that were not UTF-8 (a form body reads the whole value as broken) are refused as in any text.
+      if (hasLoneSurrogate(v)) return { ok: false, msg: MSG_BROKEN_TEXT }
       let parsed: unknown
       try {
         parsed = JSON.parse(v)
@@ -31,8 +37,10 @@ export function optionTexts(msg: string, max: number): Field<[string, string, st
       for (const key of Object.keys(parsed)) {
         const pos = ['1', '2', '3', '4'].indexOf(key)
         const value = (parsed as Record<string, unknown>)[key]
-        if (pos < 0 || typeof value !== 'string' || [...value].length > max) return { ok: false }
-        out[pos] = value
+        if (pos < 0 || typeof value !== 'string') return { ok: false }
+        const r = each.parse(value)
+        if (!r.ok) return r
+        out[pos] = r.value
       }
       return { ok: true, value: out }
     },
@@ -131,7 +139,7 @@ export const voteRoutes: RouteDef[] = [
     fields: {
       voteTitle: optional(text(`标题不能超过${VOTE.voteTitle.max}字`, { max: VOTE.voteTitle.max })),
       voteContent: optional(text(`规则/内容不能超过${VOTE.voteContent.max}字`, { max: VOTE.voteContent.max })),
-      mapTitle: optionTexts(`投票选项标题格式不正确（每项不超过${VOTE.optionTitle.max}字）`, VOTE.optionTitle.max),
+      mapTitle: optionTexts(`投票选项标题格式不正确（每项不超过${VOTE.optionTitle.max}字）`, VOTE.optionTitle.max, true),
       mapContent: optionTexts(`投票选项内容格式不正确（每项不超过${VOTE.optionText.max}字）`, VOTE.optionText.max),
       beginTime: text('时间选择有误', { max: 30 }),
       endTime: text('时间选择有误', { max: 30 }),
