@@ -13,7 +13,7 @@ import { dataFolders, lockDataFolders } from './data-lock'
 import { BROKEN_BYTES } from './fields'
 import { migrateToLatest } from './db/migrations'
 import { openDatabase } from './db/index'
-import { purgeExpired } from './db/repo/sessions'
+import { forgetOldAddresses, purgeExpired } from './db/repo/sessions'
 import { runSeed } from './db/seed/index'
 import type { DB } from './db/types'
 import { fail, MSG_BUSY } from './reply'
@@ -417,13 +417,14 @@ export async function buildServer(settings: Settings, deps: Deps = {}): Promise<
     throw err
   }
 
-  // Housekeeping while the server runs: expired sessions, and pictures no record uses.
+  // Housekeeping while the server runs: expired sessions, login addresses past their time, and pictures no record uses.
   let sweeping = false
   const purge = setInterval(() => {
     purgeExpired(db, now()).then(
       (n) => n > 0 && api.log.info({ sessions: n }, 'expired sessions removed'),
       (err: unknown) => api.log.error({ err }, 'removing expired sessions failed'),
     )
+    forgetOldAddresses(db, now()).catch((err: unknown) => api.log.error({ err }, 'forgetting old login addresses failed'))
     if (sweeping) return
     sweeping = true
     removeUnusedUploads(ctx)

@@ -1,63 +1,87 @@
 /*
  * Login and password-change throttling: so many refused attempts per client address
  * and per account within a window. An attempt over either limit is refused before any
- * password is hashed. Each attempt counts while it is being checked (so a burst of
- * attempts at once is bounded too); one that succeeds, or that checked no password,
- * takes its count back once answered. An address the account has logged in from before (remembered
- * for a while) is held only to its own limit, so strangers guessing at an account from
- * elsewhere cannot keep its owner out. Nothing is ever locked: once the window has
- * passed, anyone can try again.
+ * password is hashed. Only refused attempts (a wrong password) count against a limit; a
+ * burst of attempts at once is bounded all the same, because no more attempts are
+ * checked at once than the refusals left in the window allow: the others wait their turn
+ * and are then let in, or refused once the refusals have reached the limit. So a correct
+ * password is never refused for the attempts under way beside it (colleagues behind one
+ * office gateway all log in together). An address the account has logged in from before
+ * (remembered for a while, in the database, so across restarts) is held only to its own
+ * limit, so strangers guessing at an account from elsewhere cannot keep its owner out.
+ * Nothing is ever locked: once the window has passed, anyone can try again.
  */
 import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { checkSession, LOGIN_ACCOUNT } from './auth'
+import { API_PREFIX, type Context } from './context'
+import * as sessions from './db/repo/sessions'
 import { readFields } from './fields'
 import { noteForLog } from './log'
-import { API_PREFIX, type Context } from './context'
 
 export const MSG_THROTTLED = '尝试次数过多，请稍后再试'
 
-/** Keys the counters and the remembered addresses hold at most; past that the oldest go. */
+/** Keys the refusal counts hold at most; past that the oldest go. */
 const MAX_KEYS = 100_000
+/** Attempts that may wait their turn under one key; past that they are refused. */
+const MAX_WAITING = 1000
 
-/** Counts per key within a window that starts at the key's first count. */
-class Counter {
-  private readonly counts = new Map<string, { n: number; ends: number }>()
+/**
+ * One limit: refused attempts per key within a window that starts at the key's first
+ * refusal, and the attempts being checked now. An attempt is checked only while the
+ * refusals and the attempts being checked stay under the limit; otherwise it waits.
+ */
+class Limit {
+  private readonly refused = new Map<string, { n: number; ends: number }>()
+  private readonly checking = new Map<string, { n: number; waiting: Array<() => void> }>()
   constructor(
     private readonly windowMs: number,
     private readonly max: number,
   ) {}
 
-  private live(key: string, now: number) {
-    const c = this.counts.get(key)
+  private refusals(key: string, now: number): number {
+    const c = this.refused.get(key)
     if (c && c.ends <= now) {
-      this.counts.delete(key)
-      return undefined
+      this.refused.delete(key)
+      return 0
     }
-    return c
+    return c?.n ?? 0
   }
 
-  over(key: string, now: number): boolean {
-    return (this.live(key, now)?.n ?? 0) >= this.max
-  }
-
-  /** Counts one attempt; returns the end of its window (to take it back within). */
-  add(key: string, now: number): number {
-    const c = this.live(key, now)
-    if (c) {
-      c.n++
-      return c.ends
+  /** Waits for the attempt's turn to be checked; false when it is refused (the limit reached). */
+  async enter(key: string, now: () => number): Promise<boolean> {
+    for (;;) {
+      const refused = this.refusals(key, now())
+      if (refused >= this.max) return false
+      let c = this.checking.get(key)
+      if (!c) this.checking.set(key, (c = { n: 0, waiting: [] }))
+      if (refused + c.n < this.max) {
+        c.n++
+        return true
+      }
+      if (c.waiting.length >= MAX_WAITING) return false
+      const w = c
+      await new Promise<void>((resolve) => w.waiting.push(resolve))
     }
-    if (this.counts.size >= MAX_KEYS) evictOldest(this.counts, now, (v) => v.ends)
-    const ends = now + this.windowMs
-    this.counts.set(key, { n: 1, ends })
-    return ends
   }
 
-  /** Takes back an attempt counted in the window ending at `ends`. */
-  remove(key: string, ends: number): void {
-    const c = this.counts.get(key)
-    if (c && c.ends === ends && c.n > 0) c.n--
+  /** Ends an attempt `enter` let in; a refused one counts in the window. Those waiting look again. */
+  leave(key: string, refused: boolean, now: number): void {
+    if (refused) {
+      const c = this.refused.get(key)
+      if (c && c.ends > now) c.n++
+      else {
+        this.refused.delete(key)
+        if (this.refused.size >= MAX_KEYS) evictOldest(this.refused, now, (v) => v.ends)
+        this.refused.set(key, { n: 1, ends: now + this.windowMs })
+      }
+    }
+    const c = this.checking.get(key)
+    if (!c) return
+    c.n--
+    const waiting = c.waiting.splice(0)
+    if (c.n <= 0 && waiting.length === 0) this.checking.delete(key)
+    for (const wake of waiting) wake()
   }
 }
 
@@ -69,24 +93,6 @@ function evictOldest<V>(map: Map<string, V>, now: number, endOf: (v: V) => numbe
   for (const k of map.keys()) {
     if (n-- <= 0) break
     map.delete(k)
-  }
-}
-
-/** Addresses each account logged in from, until when. */
-class KnownAddresses {
-  private readonly until = new Map<string, number>()
-  constructor(private readonly rememberMs: number) {}
-
-  has(account: string, address: string, now: number): boolean {
-    const t = this.until.get(`${account} ${address}`)
-    return t !== undefined && t > now
-  }
-
-  remember(account: string, address: string, now: number): void {
-    const key = `${account} ${address}`
-    this.until.delete(key) // re-inserted last: the newest are kept longest
-    if (this.until.size >= MAX_KEYS) evictOldest(this.until, now, (t) => t)
-    this.until.set(key, now + this.rememberMs)
   }
 }
 
@@ -117,67 +123,64 @@ class Throttled extends Error {
   code = 'THROTTLED'
 }
 
-/** What an attempt counted, to be settled by the route once it knows the outcome. */
+/** What an attempt holds, to be settled by the route once it knows the outcome. */
 interface Attempt {
   address: string
   account: string
-  addressEnds: number
-  /** 0: not counted against the account (none named, or a known address). */
-  accountEnds: number
+  /** Whether it holds a turn under the account's limit (not when none is named, or from a known address). */
+  underAccount: boolean
   settled: boolean
 }
 
-const attempts = new WeakMap<FastifyRequest, { attempt: Attempt; settle: (a: Attempt, outcome: Outcome) => void }>()
+const attempts = new WeakMap<FastifyRequest, { attempt: Attempt; settle: (a: Attempt, outcome: Outcome) => Promise<void> }>()
 
 /**
  * How a password-checking route's attempt ended: `refused` (a wrong password or an
- * unknown account: it stays counted), `accepted` (the password was right: the count is
- * taken back and the address remembered for the account), or `unchecked` (no password
- * was checked, as with a blank field: the count is taken back).
+ * unknown account: it counts against the limits), `accepted` (the password was right:
+ * it does not count, and the address is remembered for the account), or `unchecked` (no
+ * password was checked, as with a blank field: it does not count).
  */
 export type Outcome = 'refused' | 'accepted' | 'unchecked'
 
 /** Settles the request's attempt; a request that was not throttled is left alone. */
-export function settleAttempt(req: FastifyRequest, outcome: Outcome): void {
+export async function settleAttempt(req: FastifyRequest, outcome: Outcome): Promise<void> {
   const found = attempts.get(req)
   if (!found || found.attempt.settled) return
   found.attempt.settled = true
-  found.settle(found.attempt, outcome)
+  // The answer stands even when the address could not be remembered.
+  await found.settle(found.attempt, outcome).catch((err: unknown) => req.log.error({ err }, 'remembering the login address failed'))
 }
 
 /** Puts the two limits in front of every password-checking route registered after this. */
 export async function registerThrottles(app: FastifyInstance, ctx: Context): Promise<void> {
   const { settings } = ctx
-  const known = new KnownAddresses(settings.throttleKnownAddressMs)
   for (const [url, accountOf] of Object.entries(throttledRoutes(ctx))) {
     // Each route keeps its own counts.
-    const perAddress = new Counter(settings.throttleWindowMs, settings.throttlePerAddress)
-    const perAccount = new Counter(settings.throttleWindowMs, settings.throttlePerAccount)
-    const settle = (a: Attempt, outcome: Outcome) => {
-      if (outcome === 'refused') return
-      perAddress.remove(a.address, a.addressEnds)
-      if (a.accountEnds) perAccount.remove(a.account, a.accountEnds)
-      if (outcome === 'accepted' && a.account) known.remember(a.account, a.address, ctx.now())
+    const perAddress = new Limit(settings.throttleWindowMs, settings.throttlePerAddress)
+    const perAccount = new Limit(settings.throttleWindowMs, settings.throttlePerAccount)
+    const settle = async (a: Attempt, outcome: Outcome) => {
+      const now = ctx.now()
+      perAddress.leave(a.address, outcome === 'refused', now)
+      if (a.underAccount) perAccount.leave(a.account, outcome === 'refused', now)
+      if (outcome === 'accepted' && a.account)
+        await sessions.rememberAddress(ctx.db, a.account, a.address, now + settings.throttleKnownAddressMs)
+    }
+    const refuse = (req: FastifyRequest, over: 'address' | 'account') => {
+      noteForLog(req, { throttled: over })
+      return new Throttled(MSG_THROTTLED)
     }
     const limit = async (req: FastifyRequest) => {
       // An IPv6 client counts by its /64, which one subscriber usually holds whole.
       const address = normalizeIP(req.ip)
       const account = await accountOf(req)
-      const now = ctx.now()
-      const countsForAccount = account !== '' && !known.has(account, address, now)
-      const over = perAddress.over(address, now) ? 'address' : countsForAccount && perAccount.over(account, now) ? 'account' : null
-      if (over) {
-        noteForLog(req, { throttled: over })
-        throw new Throttled(MSG_THROTTLED)
+      const underAccount = account !== '' && !(await sessions.knownAddress(ctx.db, account, address, ctx.now()))
+      // The address's turn first, then the account's: a turn under the account is never held while waiting.
+      if (!(await perAddress.enter(address, ctx.now))) throw refuse(req, 'address')
+      if (underAccount && !(await perAccount.enter(account, ctx.now))) {
+        perAddress.leave(address, false, ctx.now())
+        throw refuse(req, 'account')
       }
-      const attempt: Attempt = {
-        address,
-        account,
-        addressEnds: perAddress.add(address, now),
-        accountEnds: countsForAccount ? perAccount.add(account, now) : 0,
-        settled: false,
-      }
-      attempts.set(req, { attempt, settle })
+      attempts.set(req, { attempt: { address, account, underAccount, settled: false }, settle })
     }
     // An attempt its route left unsettled (refused by a field check, or failed) checked no password.
     const unchecked = async (req: FastifyRequest) => settleAttempt(req, 'unchecked')

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { allows, hashPassword, hashToken, verifyPassword, type Access, type Session } from '../src/auth'
 import { revoke } from '../src/db/repo/sessions'
@@ -288,6 +291,46 @@ describe('throttling of password attempts', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`10.0.9.${i}`, MEMBER)))
     expect(replies.filter((r) => r.msg === BAD.msg)).toHaveLength(4)
     expect(replies.filter((r) => r.msg === MSG_THROTTLED)).toHaveLength(8)
+  })
+
+  it('lets thirty colleagues behind one address log in with the right password at the same moment; the limit still holds for wrong ones', async () => {
+    nextWindow()
+    const who = ['committee', 'branch', 'member'] as const
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login('10.0.11.1', DEMO_ACCOUNTS[who[i % 3]].account, 'lanche123')),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(30)
+    // wrong passwords at once from that address: three are checked, the rest refused unchecked
+    const wrong = await Promise.all(Array.from({ length: 12 }, (_, i) => login('10.0.11.1', `1389999${String(i).padStart(4, '0')}`)))
+    expect(wrong.filter((r) => r.msg === BAD.msg)).toHaveLength(3)
+    expect(wrong.filter((r) => r.msg === MSG_THROTTLED)).toHaveLength(9)
+  })
+
+  it('remembers the addresses an owner logged in from across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanche-known-'))
+    const settings = { database: join(dir, 'lanche.db'), throttlePerAddress: 3, throttlePerAccount: 4, throttleWindowMs: WINDOW }
+    let srv = await startServer(settings)
+    const attempt = async (from: string, password = 'wrong-guess') =>
+      json(
+        await srv.inject({
+          method: 'POST',
+          url: '/tavrik/app/login',
+          remoteAddress: from,
+          headers: { 'content-type': FORM },
+          payload: form({ user_tel: MEMBER, password }),
+        }),
+      )
+    try {
+      expect(await attempt('10.0.12.1', 'lanche123')).toMatchObject({ code: 1 })
+      await srv.close()
+      srv = await startServer(settings)
+      for (let i = 0; i < 4; i++) expect(await attempt(`10.0.12.${10 + i}`)).toEqual(BAD)
+      expect(await attempt('10.0.12.20', 'lanche123')).toEqual(THROTTLED)
+      expect(await attempt('10.0.12.1', 'lanche123')).toMatchObject({ code: 1 })
+    } finally {
+      await srv.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('never locks an account out: once the window has passed, the member logs in again', async () => {

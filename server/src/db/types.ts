@@ -54,6 +54,14 @@ export interface SessionsTable {
   expires_at: number
 }
 
+/** An address an account logged in from, remembered until `until`: held to that account's own limit only. */
+export interface LoginAddressesTable {
+  /** The throttle's name of the account ("account:<as typed>", "user:<id>"). */
+  account_key: string
+  address: string
+  until: number
+}
+
 /** Every path the server has handed out under /upload. */
 export interface UploadsTable {
   path: string
@@ -130,6 +138,7 @@ export interface SeedStepsTable {
 export interface DB extends GroundworkTables, ActivityTables, CircleTables, ClassroomTables, DuesTables, NoticeTables, OrgTables {
   users: UsersTable
   sessions: SessionsTable
+  login_addresses: LoginAddressesTable
   uploads: UploadsTable
   banners: BannersTable
   news_categories: NewsCategoriesTable

@@ -39,10 +39,10 @@ export const sessionRoutes = [
         // The account as typed, when it looks like one; never the password.
         const account = ACCOUNT_SHAPE.test(fields.user_tel) ? fields.user_tel : '(not an account)'
         noteForLog(req, { refused: 'login', account })
-        settleAttempt(req, 'refused')
+        await settleAttempt(req, 'refused')
         return fail(MSG_BAD_LOGIN)
       }
-      settleAttempt(req, 'accepted')
+      await settleAttempt(req, 'accepted')
       return ok({ token, userId: user.id, userType: user.role }, '登录成功')
     },
   }),
@@ -91,10 +91,10 @@ export const sessionRoutes = [
       if (isBlank(fields.res_password)) return fail('请再次输入新密码')
       const user = await users.findById(db, session.userId)
       if (!user || !(await verifyPassword(fields.old_password, user.password_hash))) {
-        settleAttempt(req, 'refused')
+        await settleAttempt(req, 'refused')
         return fail(MSG_WRONG_OLD_PASSWORD)
       }
-      settleAttempt(req, 'accepted')
+      await settleAttempt(req, 'accepted')
       if (fields.password !== fields.res_password) return fail('两次输入的新密码不一致')
       if ([...fields.password].length < MIN_PASSWORD_LENGTH) return fail(`新密码长度不能少于${MIN_PASSWORD_LENGTH}位`)
       const hash = await hashPassword(fields.password)

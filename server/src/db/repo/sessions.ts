@@ -79,3 +79,28 @@ export async function purgeExpired(db: Db, now: number): Promise<number> {
   const r = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
   return Number(r.numDeletedRows)
 }
+
+/** Whether the account logged in from the address within its remembered time. */
+export async function knownAddress(db: Db, accountKey: string, address: string, now: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('login_addresses')
+    .select('until')
+    .where('account_key', '=', accountKey)
+    .where('address', '=', address)
+    .executeTakeFirst()
+  return r !== undefined && r.until > now
+}
+
+export async function rememberAddress(db: Db, accountKey: string, address: string, until: number): Promise<void> {
+  await db
+    .insertInto('login_addresses')
+    .values({ account_key: accountKey, address, until })
+    .onConflict((c) => c.columns(['account_key', 'address']).doUpdateSet({ until }))
+    .execute()
+}
+
+/** Forgets the addresses whose remembered time has passed; returns how many. */
+export async function forgetOldAddresses(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('login_addresses').where('until', '<=', now).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}
