@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { ACCOUNTS, Member } from './harness'
 import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
+const DETAIL = 'pages/home_page/xw_dtl'
 const CLASSROOM = 'pages/tab_hsxt/tab_hsxt'
 const TAB_ICON = /\/assets\/tab_\d\d-[\w-]+\.png$/
 
@@ -143,6 +144,45 @@ describe('pictures are fetched once they can be seen', () => {
       .poll(async () => (await member.page.evaluate(loadedPictures)).filter((src) => /\/upload\/demo\/banner-/.test(src)).length)
       .toBe(1)
     expect(await home.locator('.home-grid-icon[src]').count()).toBe(8)
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+
+  it("an article's picture of the upload host has its box before it loads, and the text under it stays where it is", async () => {
+    const member = await Member.signedIn(app.browser, app.server.url, 'member')
+    // The article's pictures are held back until the box has been looked at.
+    const held: Route[] = []
+    await member.page.route('**/upload/demo/photo-*', (r) => void held.push(r))
+    await member.screen(HOME).locator('.home-block').first().locator('.home-row').first().click()
+    await member.waitForScreen(DETAIL)
+    const picture = member.screen(DETAIL).locator('.fenrikParse img').first()
+    await picture.waitFor()
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    const box = () =>
+      picture.evaluate((img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect()
+        // the first text drawn below the picture
+        const below = Array.from(img.closest('.fenrikParse')!.querySelectorAll('.p')).find(
+          (p) => p.getBoundingClientRect().top >= r.bottom && p.textContent,
+        )
+        return {
+          loaded: img.complete && img.naturalWidth > 0,
+          width: r.width,
+          height: r.height,
+          shape: Number(img.getAttribute('height')) / Number(img.getAttribute('width')),
+          textTop: below!.getBoundingClientRect().top,
+        }
+      })
+    const before = await box()
+    expect(before.loaded).toBe(false)
+    expect(before.width).toBeGreaterThan(100)
+    expect(before.height).toBeCloseTo(before.width * before.shape, 0)
+
+    for (const r of held.splice(0)) await r.continue()
+    await member.page.unroute('**/upload/demo/photo-*')
+    await expect.poll(async () => (await box()).loaded).toBe(true)
+    const after = await box()
+    expect([after.width, after.height, after.textTop]).toEqual([before.width, before.height, before.textTop])
     expect(member.errors).toEqual([])
     await member.close()
   })

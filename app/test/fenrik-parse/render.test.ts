@@ -212,11 +212,33 @@ describe('leaves', () => {
     expect(w.get('img').attributes('style')).toBe('margin: 0px;')
   })
 
-  it('picture: the box takes the shape the article gives before the picture loads', () => {
-    const w = show('<img src="/a.png" width="600" height="300"><img src="/b.png" width="600"><img src="/c.png" width="x" height="2">')
-    const [sized, ...unsized] = w.findAll('img')
-    expect([sized.attributes('width'), sized.attributes('height')]).toEqual(['600', '300'])
-    for (const img of unsized) expect([img.attributes('width'), img.attributes('height')]).toEqual([undefined, undefined])
+  it('picture: the box takes the shape the article gives before the picture loads, and keeps it once loaded', async () => {
+    const screen = frameWidth()
+    // As the server sends an upload-host picture: its measures written in.
+    const w = show(
+      `<img src="/upload/demo/photo-visit.jpg" style="max-width: 100%" width="${screen * 2}" height="${screen}">` +
+        '<img src="/upload/s.png" width="20" height="30"><img src="/b.png" width="600"><img src="/c.png" width="x" height="2">',
+    )
+    const [wide, small, ...unsized] = w.findAll('img')
+    const before = [wide, small].map((img) => img.attributes('style'))
+    expect(before).toEqual([
+      `max-width: 100%; width: ${screen}px; height: auto; aspect-ratio: auto ${screen * 2} / ${screen};`,
+      'width: 20px; height: auto; aspect-ratio: auto 20 / 30;',
+    ])
+    expect([wide.attributes('width'), wide.attributes('height')]).toEqual([String(screen * 2), String(screen)])
+    for (const img of unsized) {
+      expect([img.attributes('width'), img.attributes('height')]).toEqual([undefined, undefined])
+      expect(img.attributes('style')).toBeUndefined()
+    }
+    for (const [img, width, height] of [
+      [wide, screen * 2, screen],
+      [small, 20, 30],
+    ] as const) {
+      Object.defineProperty(img.element, 'naturalWidth', { value: width })
+      Object.defineProperty(img.element, 'naturalHeight', { value: height })
+      await img.trigger('load')
+    }
+    expect([wide, small].map((img) => img.attributes('style'))).toEqual(before)
   })
 
   it('picture: a small picture keeps its own width', async () => {
