@@ -84,18 +84,24 @@ describe('comment-or-report screen', () => {
     }
   })
 
-  it('sends once however often it is tapped; a failure shows nothing and keeps the text for another try', async () => {
+  it.each([
+    ['a comment', { comms: 1, id: 5 }, '/dynamic/comment'],
+    ['a report', { comms: 0, id: 5 }, '/dynamic/tip_dynamic'],
+  ])('sends %s once however often it is tapped; a refusal is told and keeps the text for another try', async (_, query, path) => {
     const held = deferred()
-    scripted.on('/dynamic/comment', () => held.promise)
-    await open({ comms: 1, id: 5 })
+    scripted.on(path, () => held.promise)
+    await open(query)
     await write('好')
     await send()
     await send()
     expect(scripted.sent).toHaveLength(1)
     held.resolve({ code: 0, msg: '动态不存在' })
     await settle()
-    expect([dialogs(), area().value, paths()]).toEqual([[], '好', [FEED, COMMENTS]])
-    scripted.on('/dynamic/comment', () => ({ code: 1, msg: '评论成功！' }))
+    expect([dialogs(), area().value, paths()]).toEqual([[['提示', '动态不存在', false]], '好', [FEED, COMMENTS]])
+    closeDialog('confirm')
+    await settle()
+    expect(paths()).toEqual([FEED, COMMENTS])
+    scripted.on(path, () => ({ code: 1, msg: '评论成功！' }))
     await send()
     expect(scripted.sent).toHaveLength(2)
     expect(dialogs()).toEqual([['提示', '评论成功！', false]])

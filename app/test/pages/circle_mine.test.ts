@@ -112,7 +112,7 @@ describe('my posts: a row, the overlay and deleting', () => {
     expect([screen().querySelector('.circle-overlay'), screen().querySelector('.circle-dim')]).toEqual([null, null])
   })
 
-  it('deleting asks first; a success removes the row without reloading, a failure keeps it', async () => {
+  it('deleting asks first; a success removes the row without reloading, a refusal is told and keeps it', async () => {
     scripted.on(LIST, () => ({ code: 1, msg: '', res: [post(1), post(2)], totalPages: 1 }))
     scripted.on('/dynamic/del_dynamic', (f) =>
       f.dynamic_id === '1' ? { code: 1, msg: '删除成功' } : { code: 0, msg: '只能删除自己的动态' },
@@ -133,7 +133,12 @@ describe('my posts: a row, the overlay and deleting', () => {
       { token: 'tok', dynamic_id: '1' },
       { token: 'tok', dynamic_id: '2' },
     ])
-    expect([shownIds(), dialogs(), asked()]).toEqual([[2], [], [1]])
+    expect([shownIds(), dialogs(), asked()]).toEqual([[2], [['提示', '只能删除自己的动态', false]], [1]])
+    closeDialog('confirm')
+    await settle()
+    // The screen stays usable: the row can be asked to go again.
+    await tap(all('.wddjq-del')[0])
+    expect(dialogs()).toEqual([['提示', '确定要删除这条动态吗 ?', true]])
   })
 
   it.each([

@@ -133,6 +133,19 @@ describe('exam: answering and moving on', () => {
     expect([text('.wyks-heading'), chosen(), panel()]).toEqual(['2、题目2', [], null])
   })
 
+  it('"下一题" on the last question: the refusal in the masked toast, the question and its check stay, and 交卷 still opens', async () => {
+    scripted.on(DETAIL, (f) => (f.examination_sort === '0' ? questionReply(1, 1) : { code: 0, msg: '已经是最后一题了，请交卷' }))
+    scripted.on(ANSWER, () => ({ code: 1, msg: '', res: { right_key: '1', analysis: '' } }))
+    await open('../tab_hsxt/wyks?id=5')
+    await key('A')
+    const before = [text('.wyks-heading'), chosen(), panel()]
+    await tap('.wyks-next')
+    expect(uiState.toast).toMatchObject({ text: '已经是最后一题了，请交卷', mask: true })
+    expect([text('.wyks-heading'), chosen(), panel()]).toEqual(before)
+    await tap('.wyks-hand')
+    expect(uiState.dialogs.map((d) => d.title)).toEqual(['是否交卷 ?'])
+  })
+
   it('locks the keys from a tap until its check: one answer sent, and the panel pairs that key with its check', async () => {
     scriptExam()
     const check = deferred()

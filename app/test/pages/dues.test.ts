@@ -225,10 +225,22 @@ describe('paying a month', () => {
     scripted.on(ORDER, () => ({ code: 1, msg: '' }))
     await tap('.dfjn-pay', '去支付')
     expect(pay.calls).toHaveLength(1)
-    scripted.on(ORDER, () => ({ code: 0, msg: '该月党费已缴纳' }))
-    await tap('.dfjn-pay', '去支付')
-    expect([scripted.fieldsOf(ORDER).length, pay.calls.length, dialogs()]).toEqual([3, 1, []])
   })
+
+  it.each(['该订单已支付，请稍后刷新', '支付服务暂不可用'])(
+    'a refused order (%s) is told in a dialog, opens no sheet, and 去支付 works again',
+    async (msg) => {
+      scripted.on(ORDER, () => ({ code: 0, msg }))
+      await open(DFJN)
+      await tap('.dfjn-pay', '去支付', 1)
+      expect([dialogs(), uiState.loading, pay.calls]).toEqual([[['', msg]], null, []])
+      closeDialog('confirm')
+      await settle()
+      scripted.on(ORDER, () => ({ code: 1, msg: '', map: ORDER_MAP }))
+      await tap('.dfjn-pay', '去支付', 1)
+      expect([scripted.fieldsOf(ORDER).map((f) => f.id), pay.calls.length]).toEqual([['2', '2'], 1])
+    },
+  )
 
   it('without a session: the guard, and nothing is asked', async () => {
     localStorage.clear()

@@ -143,13 +143,14 @@ describe('organisation tree screen', () => {
     expect(field('inp_7').value).toBe('因')
   })
 
-  it('a refused save shows the server’s message and closes the editor; a failed detail opens nothing', async () => {
+  it('a refused save shows the server’s message and closes the editor; a refused detail is told and opens nothing', async () => {
     scripted.on('/org/editDeptInfo', (f) => (f.deptId === '8' ? detail('生产一支部') : { code: 0, msg: '该组织不在您的管理范围内' }))
     scripted.on('/org/saveEditDeptInfo', () => ({ code: 0, msg: '组织代码已被其他组织使用' }))
     app = await openOrg({ [ZZJG]: Zzjg }, ZZJG, 1)
     await app.tap('研发党支部')
-    expect(app.all('.zzjg-pop')).toHaveLength(0)
-    expect(app.dialogs()).toEqual([])
+    expect(app.all('.zzjg-blur, .zzjg-pop')).toHaveLength(0)
+    expect(app.dialogs()).toEqual(['提示/该组织不在您的管理范围内'])
+    await app.answer()
     await app.tap('生产一支部')
     await app.tap('提 交')
     expect(app.dialogs()).toEqual(['提示/组织代码已被其他组织使用'])
