@@ -642,6 +642,31 @@ describe('payments across the simulator, a restart and a replaced order', () => 
     })
   })
 
+  it('a late notice paying a replaced order closes the newer order with the provider too: its sheet cannot pay it', async () => {
+    const item = await first(t, 'member')
+    await call(t, 'member', '/dues/MyDingDan', { id: item.id })
+    t.clock.advance(2 * 60 * 60 * 1000)
+    const fresh = await call(t, 'member', '/dues/MyDingDan', { id: item.id })
+    const [old] = await t.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).orderBy('id').execute()
+    // the provider took the old one's payment after all, and says so late
+    expect(await notify(t, noticeOf(t, old, 'T-LATE-OLD'))).toBe('SUCCESS')
+    expect((await t.inject({ method: 'GET', url: `/paysim/prepay?prepayid=${fresh.map.prepayid}` })).json()).toEqual({
+      code: 0,
+      msg: '订单已关闭',
+    })
+    expect(await pay(t, fresh.map)).toEqual({ code: 0, msg: '订单已关闭' })
+    const rows = await t.db
+      .selectFrom('pay_orders')
+      .select(['state', 'transaction_id'])
+      .where('item_id', '=', item.id)
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { state: 'paid', transaction_id: 'T-LATE-OLD' },
+      { state: 'closed', transaction_id: null },
+    ])
+  })
+
   it('a record, the manager’s paid list and the month’s totals show the amount paid, not the month’s amount changed after its order was opened', async () => {
     const item = (await call(t, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0] as {
       id: number

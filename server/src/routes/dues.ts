@@ -418,10 +418,18 @@ export async function mountPayment(api: FastifyInstance, ctx: Context, transport
       if (f.result_code !== 'SUCCESS') return noticeAnswer(true)
       if (!f.transaction_id || f.transaction_id.length > 64) return noticeAnswer(false)
       const paidAt = parsePayTime(ctx.times, f.time_end) ?? ctx.now()
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
+      const { outcome, replaced } = await ctx.db.transaction().execute(async (trx) => {
         const current = await orders.orderByTradeNo(trx, order.out_trade_no)
-        return current ? orders.markPaid(trx, current, f.transaction_id, paidAt, PAY_WAY) : 'repeat'
+        return current ? orders.markPaid(trx, current, f.transaction_id, paidAt, PAY_WAY) : { outcome: 'repeat', replaced: [] }
       })
+      // A newer order of the month, closed here as the month is paid, is closed with the provider
+      // too, so that a payment sheet still open for it cannot pay it.
+      for (const outTradeNo of replaced) {
+        const closed = await closeOrderAtProvider(ctx, client, outTradeNo)
+        if (closed === 'closed') continue
+        // Paid meanwhile: its own notice marks it for refund. No answer: it stays open there.
+        req.log.warn({ outTradeNo, itemId: order.item_id, answer: closed }, 'a replaced order could not be closed with the provider')
+      }
       if (outcome === 'refund') {
         req.log.warn(
           { outTradeNo: order.out_trade_no, transactionId: f.transaction_id, itemId: order.item_id, fee: order.total_fee },

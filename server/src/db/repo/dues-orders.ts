@@ -51,7 +51,8 @@ export async function setPrepay(db: Db, id: number, prepayId: string): Promise<v
  * is closed. When another order has paid the month already, this one is marked
  * 'refund' (the money came twice and one payment is to be returned) and the month
  * is left as it was. Answers 'repeat', changing nothing, when the order was settled
- * already (a repeated notice).
+ * already (a repeated notice). `replaced` names the newer orders it closed here: they are
+ * still open at the provider until the caller closes them there.
  */
 export async function markPaid(
   db: Db,
@@ -59,7 +60,7 @@ export async function markPaid(
   transactionId: string,
   paidAt: number,
   payWay: string,
-): Promise<'paid' | 'refund' | 'repeat'> {
+): Promise<{ outcome: 'paid' | 'refund' | 'repeat'; replaced: string[] }> {
   const item = await db.selectFrom('dues_items').select('paid_at').where('id', '=', order.item_id).executeTakeFirst()
   const state = item && item.paid_at !== null ? 'refund' : 'paid'
   const r = await db
@@ -68,14 +69,20 @@ export async function markPaid(
     .where('id', '=', order.id)
     .where('state', 'in', ['pending', 'closed'])
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) return 'repeat'
-  if (state === 'refund') return state
+  if (Number(r.numUpdatedRows) !== 1) return { outcome: 'repeat', replaced: [] }
+  if (state === 'refund') return { outcome: state, replaced: [] }
   await db
     .updateTable('dues_items')
     .set({ paid_at: paidAt, pay_way: payWay })
     .where('id', '=', order.item_id)
     .where('paid_at', 'is', null)
     .execute()
-  await db.updateTable('pay_orders').set({ state: 'closed' }).where('item_id', '=', order.item_id).where('state', '=', 'pending').execute()
-  return state
+  const replaced = await db
+    .updateTable('pay_orders')
+    .set({ state: 'closed' })
+    .where('item_id', '=', order.item_id)
+    .where('state', '=', 'pending')
+    .returning('out_trade_no')
+    .execute()
+  return { outcome: state, replaced: replaced.map((o) => o.out_trade_no) }
 }
