@@ -27,7 +27,7 @@ const DEEP_100K = '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat
 const UNCLOSED_30K = '<p>START</p>' + '<p><b>段落内容'.repeat(3000)
 
 /** Problems of a converted tree, found without recursion: every node once, element fields
- *  as the converter makes them, texts not blank; and the depth and node count. */
+ *  as the converter makes them, texts not empty; and the depth and node count. */
 function inspect(r: ParseResult) {
   const seen = new Set<object>()
   const problems: string[] = []
@@ -41,7 +41,7 @@ function inspect(r: ParseResult) {
       if (seen.has(n)) problems.push('node attached twice')
       seen.add(n)
       if (n.node === 'text') {
-        if (!/\S/.test(n.text)) problems.push('blank text')
+        if (n.text === '') problems.push('empty text')
       } else if (n.node !== 'element' || !/^[a-z][^A-Z\s/>]*$/.test(n.tag) || !n.classStr.includes(n.tag) || typeof n.attr !== 'object')
         problems.push('bad element')
       else if (n.nodes) work.push([n.nodes, d + 1])
@@ -71,7 +71,8 @@ describe('conversion at any depth', () => {
   it('gives the same tree in steps of any size as at once', () => {
     const html =
       '<p class="a  b">前<font color="red" size="5">字</font></p><video><source src="/upload/v.mp4"></video>' +
-      '<img src="/upload/i.png"><table><tr><td>格<td>二</table><div><span>未闭合<b>x'
+      '<img src="/upload/i.png"><table><tr><td>格<td>二</table><script><!--<script></script>脚本--></script>' +
+      '<noscript><b>无</b></noscript><div><span>未闭合<b>x'
     const once = htmlToNodes(html, {}, { domain: 'http://d.test' })
     for (const size of [1, 3, 17]) {
       const c = startConversion(html, {}, { domain: 'http://d.test' })

@@ -33,11 +33,47 @@ describe('tree shape', () => {
     expect(r.imageUrls).toEqual([])
   })
 
-  it('drops white space between tags, keeps it around text, and builds nodes in document order', () => {
-    const p = first('<p>\n  <b> a </b>\n  <i>c</i>  d</p>')
+  it('keeps white space between inline nodes, drops it at the edges of a block, and builds nodes in document order', () => {
+    const p = first('<p>\n  <b> a </b>\n  <i>c</i>  d\n</p>')
     expect(p).toMatchObject({ node: 'element', tag: 'p', tagType: 'block', classStr: 'p' })
-    expect(p.nodes!.map((n) => (n.node === 'text' ? n.text : n.tag))).toEqual(['b', 'i', '  d'])
+    expect(p.nodes!.map((n) => (n.node === 'text' ? n.text : n.tag))).toEqual(['b', '\n  ', 'i', '  d\n'])
     expect((p.nodes![0] as ParseElement).nodes).toEqual([{ node: 'text', text: ' a ' }])
+  })
+
+  /** The article as drawn text: texts in order, "|" for every block boundary, "<tag>" for a silent element. */
+  const shown = (html: string) => {
+    let out = ''
+    const walk = (nodes: ParseNode[] | undefined) => {
+      for (const n of nodes ?? []) {
+        if (n.node === 'text') out += n.text
+        else if (['script', 'style', 'title', 'noscript', 'template'].includes(n.tag)) out += `<${n.tag}>`
+        else if (n.tagType === 'inline') walk(n.nodes)
+        else {
+          out += '|'
+          walk(n.nodes)
+          out += '|'
+        }
+      }
+    }
+    walk(convert(html).nodes)
+    return out
+  }
+
+  it.each([
+    ['a space between two inline elements', '<b>Party</b> <i>building</i>', 'Party building'],
+    ['a no-break space between two spans', '<span>第一</span>&nbsp;<span>Second</span>', '第一\u00a0Second'],
+    ['an ideographic indent in a span of its own', '<p><span>\u3000\u3000</span>正文</p>', '|\u3000\u3000正文|'],
+    ['a no-break space after the last word of a line', '<p><b>末</b>&nbsp;</p>', '|末\u00a0|'],
+    ['white space between blocks', '<div>\n<p>一</p>\n <p>二</p>\n</div>', '||一||二||'],
+    ['a no-break space alone between blocks or in a paragraph', '<p>一</p>&nbsp;<p>&nbsp;</p>', '|一|||'],
+    ['white space before a block inside an inline element', '<b>一</b> <span><div>二</div></span>', '一|二|'],
+    ['two runs in a row collapse into the first', '<p>一<span> </span>\n<span> </span>二</p>', '|一 二|'],
+    ['white space around a script between words', '<b>一</b> <script>x</script> <i>二</i>', '一 <script>二'],
+    ['white space around a line break', '<p>一 <br> 二</p>', '|一 || 二|'],
+    ['everything inside pre', '<pre>\n<b>一</b>\n  <b>二</b>\n</pre>', '|\n一\n  二\n|'],
+    ['U+0000 is no text', '<p>一\u0000二</p>\u0000', '|一二|'],
+  ])('%s', (_name, html, expected) => {
+    expect(shown(html)).toBe(expected)
   })
 
   it('attaches a unary br at once, never as an open element', () => {
@@ -97,8 +133,10 @@ describe('attribute folding and classStr', () => {
     expect(el.classStr).toBe(classStr)
   })
 
-  it('keeps the raw style text, the last one winning', () => {
+  it('keeps the raw style text, the last one winning, without declarations that load other schemes than http(s)', () => {
     expect(first('<p style="color: red" style="margin:0">x</p>').styleStr).toBe('margin:0')
+    expect(first('<p style="background:url(javascript:x);color:red">x</p>').styleStr).toBe('color:red')
+    expect(first('<font face="宋体;background:url(javascript:x)">x</font>').styleStr).toBe('font-family: 宋体;')
   })
 
   it('sorts tags into block, inline and close-self', () => {
@@ -262,7 +300,7 @@ describe('robustness', () => {
         if (seen.has(n)) return 'node attached twice'
         seen.add(n)
         if (n.node === 'text') {
-          if (typeof n.text !== 'string' || !/\S/.test(n.text)) return 'bad text node'
+          if (typeof n.text !== 'string' || n.text === '') return 'bad text node'
         } else if (n.node === 'element') {
           if (!/^[^A-Z\t\n\f\r />]+$/.test(n.tag)) return `bad tag ${n.tag}`
           if (typeof n.classStr !== 'string' || !n.classStr.includes(n.tag)) return 'bad classStr'

@@ -135,14 +135,27 @@ describe('node templates', () => {
     expect(w.findAll('img')).toHaveLength(1)
   })
 
-  it('draws nothing for script, style, iframe, object, embed and template nodes', () => {
+  it('draws nothing for script, style, iframe, embed, template and what a browser hides', () => {
     const w = show(
-      '<p>正文</p><script>alert(1)</script><style>.p{color:red}</style><iframe>frame text</iframe>' +
-        '<object>obj text</object><embed src="x.swf"><template><b>tpl</b></template>' +
-        '<table><tr><td>格<script>alert(2)</script><style>x</style></td></tr></table>',
+      '<title>网页标题</title><p>正文</p><script>alert(1)</script><style>.p{color:red}</style><iframe>frame text</iframe>' +
+        '<embed src="x.swf"><template><b>tpl</b></template><noscript><b>无脚本</b></noscript><noframes>无框架</noframes>' +
+        '<noembed>无嵌入</noembed><table><tr><td>格<script>alert(2)</script><style>x</style><noscript>藏</noscript></td></tr></table>',
     )
     expect(w.text()).toBe('正文格')
-    expect([...drawnTags(w)].filter((t) => ['script', 'style', 'iframe', 'object', 'embed', 'template'].includes(t))).toEqual([])
+    const hidden = ['script', 'style', 'iframe', 'object', 'embed', 'template', 'title', 'noscript', 'noframes', 'noembed']
+    expect([...drawnTags(w)].filter((t) => hidden.includes(t))).toEqual([])
+  })
+
+  it('draws the text of a form and the fallback of an object, in a table and below the last level too', () => {
+    const deep = (html: string) => '<div>'.repeat(14) + html + '</div>'.repeat(14)
+    const w = show(
+      '<form>表单一</form><p>看<object data="a.swf"><param name="q" value="1">请安装播放器</object>。</p>' +
+        '<table><tr><td><form>表单里的说明文字</form><object>格中替代</object></td></tr></table>' +
+        deep('<form><p>深处表单里的段落</p></form><object>深处替代</object>'),
+    )
+    expect(w.text().replace(/\n/g, '')).toBe('表单一看请安装播放器。表单里的说明文字格中替代深处表单里的段落深处替代')
+    expect(w.get('.object').classes()).toEqual(['object', 'inline'])
+    expect(w.find('object').exists()).toBe(false)
   })
 })
 
@@ -155,6 +168,20 @@ describe('links', () => {
     await w.get('.span').trigger('click')
     expect(spy).toHaveBeenCalledTimes(1)
     expect(spy.mock.calls[0][0]).toBe('https://news.test/a?b=1&c=2')
+  })
+
+  it('a link with an address is a link to the keyboard: focusable, and Enter opens it as a tap does', async () => {
+    const spy = open()
+    const w = show('<p><a href="https://news.test/k">链接<b>粗</b></a><a>无地址</a></p>')
+    const [link, bare] = w.findAll('.a')
+    expect(link.attributes()).toMatchObject({ role: 'link', tabindex: '0' })
+    expect(bare.attributes('role')).toBeUndefined()
+    expect(bare.attributes('tabindex')).toBeUndefined()
+    await link.trigger('keydown', { key: 'Tab' })
+    expect(spy).not.toHaveBeenCalled()
+    await link.trigger('keydown', { key: 'Enter' })
+    expect(spy).toHaveBeenCalledTimes(1)
+    expect(spy.mock.calls[0][0]).toBe('https://news.test/k')
   })
 
   it.each([

@@ -4,22 +4,26 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { parse } from 'parse5'
 import FenrikParse from '../../src/components/fenrik-parse/parse.vue'
 import { htmlToNodes } from '../../src/components/fenrik-parse/libs/htmlToNodes'
-import { outline, SLOPPY, textOf, walk } from './sloppy'
+import { outline, SLOPPY, textOf, walk, wordsOf } from './sloppy'
 
-/** The body's content as parse5 (a parser that follows the HTML standard) builds it, in standards mode. */
-function browserOutline(html: string): string[] {
+/** The walk of the body's content as parse5 (a parser that follows the HTML standard) builds it, in standards mode. */
+function browserWalk(html: string) {
   const doc = parse('<!DOCTYPE html><body>' + html) as unknown as { childNodes: Array<{ nodeName: string; childNodes: never[] }> }
   const htmlEl = doc.childNodes.find((n) => n.nodeName === 'html')!
   const body = (htmlEl.childNodes as Array<{ nodeName: string; childNodes: never[] }>).find((n) => n.nodeName === 'body')!
-  return outline(walk(body.childNodes))
+  return walk(body.childNodes)
 }
+const browserOutline = (html: string) => outline(browserWalk(html))
 
 describe('the converter builds what a browser builds', () => {
-  it.each(SLOPPY)('%s', (_name, html, deep) => {
-    const expected = browserOutline(html)
-    const got = outline(walk(htmlToNodes(html).nodes))
-    expect(textOf(got)).toBe(textOf(expected))
-    if (!deep) expect(got).toEqual(expected)
+  it.each(SLOPPY)('%s', (_name, html, textOnly) => {
+    const expected = browserWalk(html)
+    const got = walk(htmlToNodes(html).nodes)
+    expect(textOf(outline(got))).toBe(textOf(outline(expected)))
+    if (textOnly) return
+    expect(outline(got)).toEqual(outline(expected))
+    // The words as a browser separates them: no white space between words lost, none added.
+    expect(wordsOf(got)).toEqual(wordsOf(expected))
   })
 })
 

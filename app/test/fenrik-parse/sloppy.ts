@@ -8,8 +8,9 @@
 
 const numbered = (n: number, each: (i: number) => string) => Array.from({ length: n }, (_, i) => each(i + 1)).join('')
 
-/** [name, html, deep]: a deep article is compared by its texts only, since a browser's
- *  parser stops nesting at some depth (Chromium at 512 levels) and puts the rest side by side. */
+/** [name, html, textOnly]: compared by its texts only: a deep article, since a browser's parser
+ *  stops nesting at some depth (Chromium at 512 levels) and puts the rest side by side, and
+ *  stray table text, which browsers move before the table and the converter keeps in it. */
 export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
   ['20 paragraphs <p><b> never closed, inside a div', '<div>' + numbered(20, (i) => `<p><b>〔${i}〕第${i}段正文`) + '</div>'],
   ['a paragraph start inside bold, italic, span and font', '<p><b><i>一<p><span style="color:red"><font color="red">二<p>三'],
@@ -48,6 +49,35 @@ export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
     true,
   ],
   ['scripts and styles hold no article text', '<p>一<script>var x = "脚本"</script><style>.p{color:red}</style>二</p>'],
+  [
+    'text in a form inside a table and deep down, and the fallback of an object',
+    '<table><tr><td><form>表单里的说明文字</form></td></tr></table><p>请<object data="a.swf">安装播放器</object>。</p>' +
+      '<div>'.repeat(14) +
+      '<form><p>深处表单里的段落</p></form>' +
+      '</div>'.repeat(14),
+  ],
+  ['stray text in a column group', '<p>前</p><table><colgroup><col>列组里的字</colgroup><tr><td>格</td></tr></table>', true],
+  [
+    'a page title, noscript, noframes, noembed and template content stay hidden',
+    '<title>网页标题</title><p>正文</p><p><noscript><strong>A</strong></noscript><span>B</span></p>' +
+      '<noframes><b>无框架</b></noframes><noembed><i>无嵌入</i></noembed><template><p>模板</p></template><p>尾</p>',
+  ],
+  ['a script with an escaped script tag inside', 'FOO<script type="text/plain">\'<!-- <sCrIpt>\'</script>BAR<p>还是脚本</p>'],
+  [
+    'raw text ends where browsers end it',
+    '<script><!--<script></script>…--></script>一<noscript><iframe></noscript>二' +
+      '<template><td></template><span>三</span><svg><![CDATA[四',
+  ],
+  [
+    'white space between inline words',
+    '<p><b>Party</b> <i>building</i>，<span>第一</span>&nbsp;<span>Second</span></p><p><span>\u3000\u3000</span>缩进</p>' +
+      '<div>\n  <p>a</p>\n  <p>b</p>\n</div>',
+  ],
+  ['6,000 unclosed span', numbered(6000, (i) => `<span>第${i}段`)],
+  [
+    'U+0000, an end tag cut off at the end and a script address in a style',
+    '<div style="background:url(javascript:x)">一\u0000二</div><b>三</b test',
+  ],
 ]
 
 /** Elements that count as blocks in the outline (table sections left out: parsers add them). */
@@ -96,8 +126,8 @@ export const OUTLINE_BLOCKS = new Set([
   'button',
 ])
 
-/** Elements whose content is not article text. */
-export const NOT_TEXT = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed'])
+/** Elements whose content is not article text: code, frames and what a browser hides. */
+export const NOT_TEXT = new Set(['script', 'style', 'template', 'noscript', 'noframes', 'noembed', 'title', 'iframe', 'embed'])
 
 /** One step of a walk over a tree: an element opens (its name in lower case), the innermost
  *  open element closes, or a text. A flat list, so that any depth passes between page and test. */
@@ -178,3 +208,26 @@ export const textOf = (outlined: readonly string[]) =>
     .filter((t) => t.startsWith('"'))
     .map((t) => JSON.parse(t) as string)
     .join('')
+
+/** The words of a walk, as a browser shows them: texts in order, broken at the start and end of
+ *  every block and at a line break, split at white space (the no-break and ideographic spaces
+ *  included); nothing of what scripts and styles hold. Words run together show as one. */
+export function wordsOf(steps: readonly WalkStep[]): string[] {
+  let text = ''
+  const open: Array<{ hides: boolean; breaks: boolean }> = []
+  let hidden = 0
+  for (const step of steps) {
+    if ('open' in step) {
+      const hides = NOT_TEXT.has(step.open)
+      const breaks = hidden === 0 && (OUTLINE_BLOCKS.has(step.open) || step.open === 'br')
+      open.push({ hides, breaks })
+      if (hides) hidden++
+      if (breaks) text += '\n'
+    } else if ('close' in step) {
+      const el = open.pop()
+      if (el?.hides) hidden--
+      if (el?.breaks) text += '\n'
+    } else if (hidden === 0) text += step.text
+  }
+  return text.split(/\s+/).filter((w) => w !== '')
+}

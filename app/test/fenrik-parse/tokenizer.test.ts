@@ -44,6 +44,36 @@ describe('tokenizer reports', () => {
     ],
     ['raw text of a script is not decoded', '<script>a &amp;&amp; "<b>"</script>', ['<script>', '"a &amp;&amp; \\"<b>\\""', '</script>']],
     ['a tag cut off by the end of the text', '<div>a<span class="x', ['<div>', '"a"', '</div>']],
+    ['an end tag cut off by the end of the text', '<b>x</b test', ['<b>', '"x"', '</b>']],
+    [
+      'a script end tag inside an escaped script tag does not end the script',
+      'FOO<script type="text/plain">\'<!-- <sCrIpt>\'</script>BAR',
+      ['"FOO"', '<script type=text/plain>', '"\'<!-- <sCrIpt>\'</script>BAR"', '</script>'],
+    ],
+    [
+      'a script ends at its end tag once the escape is closed',
+      '<script><!--<script></script>…--></script>X',
+      ['<script>', '"<!--<script></script>…-->"', '</script>', '"X"'],
+    ],
+    [
+      'a script ends at an end tag inside the escape but outside the inner script',
+      '<script>a<!--b<script>c</script>d</script>e-->f</script>G',
+      ['<script>', '"a<!--b<script>c</script>d"', '</script>', '"e-->fG"'],
+    ],
+    ['an escape closed at once', '<script><!-->x</script>Y', ['<script>', '"<!-->x"', '</script>', '"Y"']],
+    ['noscript content is raw text', '<noscript><iframe></noscript>X', ['<noscript>', '"<iframe>"', '</noscript>', '"X"']],
+    [
+      'a template end closes past a cell',
+      '<template><td></template><span>Foo',
+      ['<template>', '<td>', '</td>', '</template>', '<span>', '"Foo"', '</span>'],
+    ],
+    [
+      'text in a column group starts after it',
+      '<table><colgroup><col>foo',
+      ['<table>', '<colgroup>', '<col/>', '</colgroup>', '"foo"', '</table>'],
+    ],
+    ['a CDATA section left open in svg runs to the end', '<svg><![CDATA[a<b>', ['<svg>', '"a<b>"', '</svg>']],
+    ['U+0000 is no text', 'a\u0000b<p>\u0000</p>', ['"ab"', '<p>', '</p>']],
   ])('%s', (_name, html, expected) => {
     expect(reports(html)).toEqual(expected)
   })

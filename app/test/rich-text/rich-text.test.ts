@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { RichText, isAllowedAddress, sanitizeHtml, type RichTextNode } from '../../src/shell/rich-text'
+import { RichText, cleanStyle, isAllowedAddress, sanitizeHtml, type RichTextNode } from '../../src/shell/rich-text'
 
 describe('rich-text element, node list', () => {
   const el = (name: string, children: RichTextNode[] = [], attrs: Record<string, string> = {}): RichTextNode =>
@@ -26,13 +26,29 @@ describe('rich-text element, node list', () => {
     expect(w.get('td').html()).toBe('<td><span class="figure">图注</span><span class="img"></span><span>x</span></td>')
   })
 
-  it.each(['script', 'style', 'iframe', 'object', 'embed', 'template', 'input', 'textarea', 'select', 'button', 'form'])(
-    'drops %s with its content',
-    (name) => {
-      const w = mount(RichText, { props: { nodes: [el('p', [text('a'), el(name, [text('alert(1)')]), text('b')])] } })
-      expect(w.get('p').element.innerHTML).toBe('ab')
-    },
-  )
+  it.each([
+    'script',
+    'style',
+    'iframe',
+    'embed',
+    'template',
+    'title',
+    'noscript',
+    'noframes',
+    'noembed',
+    'input',
+    'textarea',
+    'select',
+    'button',
+  ])('drops %s with its content', (name) => {
+    const w = mount(RichText, { props: { nodes: [el('p', [text('a'), el(name, [text('alert(1)')]), text('b')])] } })
+    expect(w.get('p').element.innerHTML).toBe('ab')
+  })
+
+  it.each(['form', 'object'])('draws the text of a %s, as a browser shows it', (name) => {
+    const w = mount(RichText, { props: { nodes: [el('td', [el(name, [el('p', [text('说明')])], { class: name })])] } })
+    expect(w.get('td').element.innerHTML).toBe(`<span class="${name}"><p>说明</p></span>`)
+  })
 
   it('keeps markup in texts as text', () => {
     const w = mount(RichText, { props: { nodes: [el('td', [text('<img src=x onerror=alert(1)> &amp;')])] } })
@@ -60,6 +76,26 @@ describe('addresses allowed in HTML fields', () => {
     ['mailto:a@b.c', false],
   ])('%j: %s', (address, allowed) => {
     expect(isAllowedAddress(address)).toBe(allowed)
+  })
+})
+
+describe('addresses in style attributes', () => {
+  it.each([
+    ['color: red; margin: 0', 'color: red; margin: 0'],
+    ['background:url(javascript:alert(1));color:red', 'color:red'],
+    ['color:red;background-image: URL( "JaVaScRiPt:alert(1)" )', 'color:red'],
+    ["background:url('java\tscript:x') red", ''],
+    ['background:u\\72l(javascript:x);color:red', 'color:red'],
+    ['background:url(\\6a avascript:x);color:red', 'color:red'],
+    ['background:url(java/**/script:x)', ''],
+    ['background:url(data:image/png;base64,AAAA);color:red', 'color:red'],
+    ['background:-webkit-image-set("javascript:x" 1x);color:red', 'color:red'],
+    ['background:url(javascript:x', ''],
+    ['background:url(https://img.test/a.png) no-repeat;color:red', 'background:url(https://img.test/a.png) no-repeat;color:red'],
+    ['background:url("/upload/a;b.png");color:red', 'background:url("/upload/a;b.png");color:red'],
+    ['background:url(a.png)', 'background:url(a.png)'],
+  ])('%j keeps %j', (style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
   })
 })
 

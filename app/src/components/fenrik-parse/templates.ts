@@ -48,6 +48,11 @@ function makeLevel(level: number, next: Component | null): Component {
         if (!href) return
         findParseRoot(this)?.navigate(href, event)
       },
+      fenrikParseAKey(event: KeyboardEvent) {
+        if (event.key !== 'Enter' || event.target !== event.currentTarget) return
+        event.preventDefault()
+        this.fenrikParseATap(event)
+      },
     },
     render(): VNode | null {
       const node = this.node
@@ -68,17 +73,13 @@ function makeLevel(level: number, next: Component | null): Component {
       switch (el.tag) {
         case 'button':
           return h('button', { type: 'button', class: ['fenrik-button', el.classStr], style: el.styleStr }, children())
-        case 'a':
-          return h(
-            'div',
-            {
-              class: el.classStr,
-              style: el.styleStr,
-              'data-href': typeof el.attr.href === 'string' ? el.attr.href : '',
-              onClick: this.fenrikParseATap,
-            },
-            children(),
-          )
+        case 'a': {
+          const href = typeof el.attr.href === 'string' ? el.attr.href : ''
+          // With an address it is a link to assistive technology and the keyboard as well:
+          // reached with Tab, and Enter opens it as a tap does.
+          const link = href === '' ? {} : { role: 'link', tabindex: 0, onKeydown: this.fenrikParseAKey }
+          return h('div', { class: el.classStr, style: el.styleStr, 'data-href': href, onClick: this.fenrikParseATap, ...link }, children())
+        }
         case 'table':
           return level === 0 ? h(FenrikParseTable, { node: el }) : h(FenrikParseTable, { node: el, class: el.classStr, style: el.styleStr })
         case 'br':

@@ -3,8 +3,9 @@
  * - `nodes`: a node list ({ name, attrs: { class }, children } or
  *   { type: "text", text }). Only allow-listed tags are drawn as such, with
  *   only their class; any other tag becomes a neutral span keeping its
- *   children; scripts, styles, frames, embedded objects, templates and form
- *   controls are dropped with their content. Texts are always set as text.
+ *   children; scripts, styles, frames, embeds, templates, what a browser hides
+ *   (title, noscript, noframes, noembed) and form controls are dropped with
+ *   their content. Texts are always set as text.
  * - `html`: an HTML string, sanitised under a strict allow-list first.
  * Its painting is contained, so article styles cannot cover the app around it.
  */
@@ -81,17 +82,20 @@ export const DRAWN_TAGS = new Set([
   'var',
 ])
 
+/** Dropped with their content: code, frames, what a browser hides, and form controls. A form
+ *  and an object are drawn as neutral containers: their texts are what a browser shows. */
 export const DROPPED_TAGS = new Set([
   'script',
   'style',
   'iframe',
   'frame',
   'frameset',
-  'object',
   'embed',
   'template',
   'noscript',
-  'form',
+  'noframes',
+  'noembed',
+  'title',
   'input',
   'button',
   'select',

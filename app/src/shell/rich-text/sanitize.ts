@@ -3,9 +3,13 @@
  * meeting and to-do texts). A strict allow-list on top of DOMPurify: text
  * formatting, lists, tables, links and pictures; no svg, math, forms, styles
  * elements, frames or scripts; no event attributes; addresses only http,
- * https or relative.
+ * https or relative, in styles too.
  */
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { isAllowedAddress } from './address'
+import { cleanStyle } from './style'
+
+export { isAllowedAddress }
 
 const ALLOWED_TAGS = [
   'a',
@@ -99,18 +103,6 @@ const CONFIG: Config = {
   ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 }
 
-const SCHEME = /^([a-z][a-z\d+.-]*):/i
-// What the browser ignores inside an address (so "java\tscript:" is still a scheme).
-const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g
-
-/** http, https, or an address without a scheme. */
-export function isAllowedAddress(value: string): boolean {
-  const scheme = SCHEME.exec(value.replace(IGNORED_IN_URL, ''))
-  if (!scheme) return true
-  const name = scheme[1].toLowerCase()
-  return name === 'http' || name === 'https'
-}
-
 let purifier: Purifier | null = null
 /** Whether DOMPurify really sanitises here (it does not in every DOM: happy-dom
  *  leaves scripts and event attributes in place). */
@@ -130,6 +122,8 @@ function instance(): Purifier {
     if ((data.attrName === 'src' || data.attrName === 'href') && !isAllowedAddress(data.attrValue)) {
       data.keepAttr = false
     }
+    // A style loads addresses too: only http, https and the app's own stay.
+    if (data.attrName === 'style') data.attrValue = cleanStyle(data.attrValue)
   })
   purifier = p
   trusted = p.isSupported && String(p.sanitize(PROBE, CONFIG)) === PROBE_CLEAN
@@ -143,7 +137,7 @@ function textOnly(html: string): string {
   const t = document.createElement('template')
   t.innerHTML = html
   t.content
-    .querySelectorAll('script, style, template, noscript, iframe, object, embed, svg, math, textarea, select')
+    .querySelectorAll('script, style, template, noscript, noframes, noembed, title, iframe, embed, svg, math, textarea, select')
     .forEach((n) => n.remove())
   return escapeText(t.content.textContent ?? '')
 }

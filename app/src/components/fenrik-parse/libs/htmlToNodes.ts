@@ -5,6 +5,7 @@
  */
 import { UPLOAD_BASE } from '../../../config'
 import { frameHeight, frameWidth } from '../../../shell/system'
+import { cleanStyle } from '../../../shell/rich-text/style'
 import { tokenize as htmlTokenize, tokenizeInSteps, type RawAttribute, type Tokenize } from './tokenizer'
 
 /** Measures of the screen, queried once per conversion. */
@@ -63,13 +64,22 @@ export const BLOCK_TAGS = setOf(
     'plaintext,pre,search,section,summary,ul,xmp',
 )
 
-/** Phrasing elements that flow within a line (they get the class `inline`). */
+/** Phrasing elements that flow within a line (they get the class `inline`); an object's
+ *  content shows in its place, within the line. */
 export const INLINE_TAGS = setOf(
-  'a,abbr,acronym,b,bdi,bdo,big,cite,code,data,del,dfn,em,font,i,ins,kbd,label,mark,nobr,output,q,' +
+  'a,abbr,acronym,b,bdi,bdo,big,cite,code,data,del,dfn,em,font,i,ins,kbd,label,mark,nobr,object,output,q,' +
     's,samp,small,span,strike,strong,sub,sup,time,tt,u,var',
 )
 
 export const CLOSE_SELF_TAGS = setOf('colgroup,dd,dt,li,options,p,td,tfoot,th,thead,tr')
+
+/** Kept in the tree as converted, but never drawn (the templates draw nothing for them): code,
+ *  frames and what a browser hides (a page title, what shows without scripts or frames, template
+ *  content). An object is not among them: its content is what a browser shows in its place. */
+export const SILENT_TAGS = setOf('script,style,iframe,embed,template,title,noscript,noframes,noembed')
+
+/** Elements inside which every white space shows as written. */
+const PRESERVING_TAGS = setOf('pre,listing,xmp,plaintext,textarea')
 
 /** Tags with a rule of their own in `start`. */
 const RULE_TAGS = new Set(['img', 'a', 'font', 'source', 'video'])
@@ -185,6 +195,13 @@ function withUploadHost(path: string): string {
 }
 
 const NON_SPACE = /\S/
+/** White space that a browser collapses (and drops at the start and end of a line); any other
+ *  white space (the no-break and the ideographic space …) shows as written. */
+const COLLAPSIBLE = /^[\t\n\f\r ]*$/
+
+/** Whether an element is drawn within the line (everything else the templates draw as a block,
+ *  a line break or a leaf that stands on its own line). */
+const inLine = (tag: string) => INLINE_TAGS.has(tag) || tag === 'button'
 
 // ---- the converter ----------------------------------------------------------
 
@@ -232,6 +249,39 @@ export function startConversion(
   /** The open video and audio elements, innermost last: a source belongs to the innermost. */
   const media: string[] = []
 
+  // White space between inline content, as a browser shows it: a run of white space alone is
+  // kept where it stands between two inline nodes of one block (a no-break or ideographic
+  // space also at the start or end of the line, beside inline content); elsewhere (between
+  // blocks, at a block's edge, in what is never drawn) it is dropped. Inside pre everything stays.
+  /** Open elements that are never drawn, and open elements that keep white space as written. */
+  let silent = 0
+  let preserving = 0
+  /** Whether the line, since the last block boundary, holds drawn inline content. */
+  let lineContent = false
+  /** White space attached since the last inline content: kept when content follows on the
+   *  line, taken out again at a block boundary. */
+  let tentative: Array<{ list: ParseNode[]; node: ParseText; collapsible: boolean }> = []
+
+  const content = () => {
+    lineContent = true
+    if (tentative.length > 0) tentative = []
+  }
+  const boundary = () => {
+    lineContent = false
+    for (let i = tentative.length - 1; i >= 0; i--) {
+      const { list, node } = tentative[i]
+      const at = list.lastIndexOf(node)
+      if (at !== -1) list.splice(at, 1)
+    }
+    if (tentative.length > 0) tentative = []
+  }
+  const opened = (tag: string) => {
+    if (silent > 0) return
+    if (SILENT_TAGS.has(tag)) return
+    if (tag === 'button') content()
+    else if (!inLine(tag)) boundary()
+  }
+
   const attach = (node: ParseNode) => {
     const parent = stack[stack.length - 1]
     if (parent === undefined) result.nodes.push(node)
@@ -262,7 +312,8 @@ export function startConversion(
     for (let i = 0; i < attributes.length; i++) {
       const { name, value } = attributes[i]
       if (name === 'class') classText = value
-      else if (name === 'style') node.styleStr = value
+      // The style text as written, but for declarations that would load another scheme than http(s).
+      else if (name === 'style') node.styleStr = cleanStyle(value)
       fold(attr, name, value, splits)
     }
     const suffix = info === undefined ? '' : info.suffix
@@ -290,7 +341,8 @@ export function startConversion(
           if (face !== '') added += 'font-family: ' + face + ';'
           if (size !== '') added += 'font-size: ' + size + ';'
           if (added !== '' && style.trim() !== '' && !/;\s*$/.test(style)) style += ';'
-          node.styleStr = style + added
+          // The attribute texts are written into the style as they are: the declarations they add are checked too.
+          node.styleStr = added === '' ? style : cleanStyle(style + added)
           break
         }
         case 'source': {
@@ -311,10 +363,13 @@ export function startConversion(
       }
 
     hooks.start?.(node, result)
+    opened(tag)
     if (unary) attach(node)
     else {
       stack.push(node)
       if (tag === 'video' || tag === 'audio') media.push(tag)
+      if (SILENT_TAGS.has(tag)) silent++
+      if (PRESERVING_TAGS.has(tag)) preserving++
     }
   }
 
@@ -323,6 +378,9 @@ export function startConversion(
     if (node === undefined) return
     if (node.tag !== tag) console.debug('invalid state: mismatch end tag')
     if (node.tag === 'video' || node.tag === 'audio') media.pop()
+    if (SILENT_TAGS.has(node.tag)) silent--
+    else if (silent === 0 && !inLine(node.tag)) boundary()
+    if (PRESERVING_TAGS.has(node.tag)) preserving--
     if (node.tag === 'video') {
       videoRule(node, true)
       delete result.source
@@ -332,10 +390,29 @@ export function startConversion(
   }
 
   const chars = (run: string) => {
-    if (!NON_SPACE.test(run)) return
+    let keep: 'content' | 'tentative' = 'content'
+    if (!NON_SPACE.test(run) && preserving === 0) {
+      if (silent > 0) return
+      const collapsible = COLLAPSIBLE.test(run)
+      if (collapsible) {
+        // At the start of a line, or after white space still waiting: nothing a browser shows.
+        if (!lineContent || tentative.some((t) => t.collapsible)) return
+        keep = 'tentative'
+      } else if (!lineContent) keep = 'tentative'
+      const node: ParseText = { node: 'text', text: run }
+      hooks.chars?.(node, result)
+      attach(node)
+      if (keep === 'content') content()
+      else {
+        const parent = stack[stack.length - 1]
+        tentative.push({ list: parent === undefined ? result.nodes : parent.nodes!, node, collapsible })
+      }
+      return
+    }
     const node: ParseText = { node: 'text', text: run }
     hooks.chars?.(node, result)
     attach(node)
+    if (silent === 0) content()
   }
 
   const handler = { start, end, chars }
@@ -353,6 +430,8 @@ export function startConversion(
         console.debug('rich text: tokenizer stopped', e)
         done = true
       }
+      // The end of the article ends its last line.
+      if (done) boundary()
       return done
     },
   }

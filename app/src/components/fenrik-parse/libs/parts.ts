@@ -7,7 +7,7 @@
  * part by part, to any depth the templates draw. Nothing here recurses.
  */
 import { markRaw, shallowReactive } from 'vue'
-import type { ParseElement, ParseNode } from './htmlToNodes'
+import { SILENT_TAGS, type ParseElement, type ParseNode } from './htmlToNodes'
 import { paragraphsOf } from '../../../shell/rich-text'
 
 /** The last level the node templates draw (twelve levels, 0 to 11). */
@@ -15,8 +15,7 @@ export const LAST_LEVEL = 11
 
 /** Elements drawn by a leaf or as a line break: their children are never drawn by the templates. */
 const LEAF_TAGS = new Set(['table', 'br', 'video', 'audio', 'img'])
-/** Kept in the tree as converted, but never drawn (the templates draw nothing for them). */
-export const SILENT_TAGS = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template'])
+export { SILENT_TAGS }
 
 /** Whether the templates draw this element's children inside it (on the next level). */
 export function drawsChildren(el: ParseElement): boolean {

@@ -27,6 +27,12 @@
  * - character references are decoded once, in context, as the text and the
  *   attribute values are read (never in raw-text elements such as script), so
  *   escaped markup stays text;
+ * - raw text ends where browsers end it: a script at its end tag outside the
+ *   escaped states (`<!-- <script> … </script> -->` stays script), noscript
+ *   (scripting is on), noframes, noembed, iframe, style, xmp, title and
+ *   textarea at their own end tags; a CDATA section in svg or math left open
+ *   runs to the end of the text;
+ * - U+0000 is no text, and an end tag cut off by the end of the text is none;
  * - comments, declarations and processing instructions report nothing.
  */
 import { Tokenizer, type QuoteType, type TokenizerCallbacks } from 'htmlparser2'
@@ -294,8 +300,72 @@ const SCOPED_END = new Set([
   'dt',
   'li',
 ])
-/** End tags that keep htmlparser2's rule: closed whenever one of that name is open. */
-const TABLE_END = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr', 'td', 'th', 'caption', 'colgroup', 'form'])
+/** End tags that keep htmlparser2's rule: closed whenever one of that name is open. A template
+ *  closes past whatever is open inside it (a cell, a table, an object), as in browsers. */
+const TABLE_END = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr', 'td', 'th', 'caption', 'colgroup', 'form', 'template'])
+
+/** Where a script's text ends, from \`from\` (just after its start tag): at the \`<\` of its end
+ *  tag, read through the HTML standard's script states, so that an end tag inside an escaped
+ *  \`<!-- <script> … -->\` does not end it; the end of the text when none comes. */
+export function scriptEnd(html: string, from: number): number {
+  const n = html.length
+  /** 0 data, 1 escaped (after \`<!--\`), 2 double escaped (a \`<script>\` inside that). */
+  let state = 0
+  /** Dashes just read in an escaped state: \`-->\` leaves it. */
+  let dashes = 0
+  for (let i = from; i < n; i++) {
+    const c = html.charCodeAt(i)
+    if (c === 0x2d /* - */) {
+      if (state !== 0) dashes++
+      continue
+    }
+    if (c === 0x3e /* > */ && state !== 0 && dashes >= 2) {
+      state = 0
+      dashes = 0
+      continue
+    }
+    dashes = 0
+    if (c !== 0x3c /* < */) continue
+    if (state === 0) {
+      if (html.startsWith('<!--', i)) {
+        state = 1
+        // The two dashes count: \`<!-->\` leaves the escaped state at once.
+        dashes = 2
+        i += 3
+        continue
+      }
+      if (isScriptTag(html, i + 1, true)) return i
+    } else if (state === 1) {
+      if (isScriptTag(html, i + 1, true)) return i
+      if (isScriptTag(html, i + 1, false)) state = 2
+    } else if (isScriptTag(html, i + 1, true)) state = 1
+  }
+  return n
+}
+
+/** Whether \`script\` (after a slash when \`end\`) starts at \`at\`, any case, followed by white space, a slash or \`>\`. */
+function isScriptTag(html: string, at: number, end: boolean): boolean {
+  if (end) {
+    if (html.charCodeAt(at) !== 0x2f) return false
+    at++
+  }
+  if (html.slice(at, at + 6).toLowerCase() !== 'script') return false
+  const c = html.charCodeAt(at + 6)
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d || c === 0x2f || c === 0x3e
+}
+
+/** Where the raw text of an element ends: at the \`<\` of \`</name\` followed by white space, a
+ *  slash or \`>\` (any case); the end of the text when none comes. */
+function rawTextEnd(html: string, from: number, name: string): number {
+  const end = new RegExp('</' + name + '[\\t\\n\\f\\r />]', 'gi')
+  end.lastIndex = from
+  const m = end.exec(html)
+  return m ? m.index : html.length
+}
+
+/** Raw-text elements read here rather than by htmlparser2: scripts (for their escaped states)
+ *  and noscript, whose content is raw text when scripting is on, as in the app. */
+const OWN_RAW_TEXT = new Set(['script', 'noscript'])
 
 /** The classes of elements the stack keeps the positions of, so each rule reads them in constant time. */
 const enum Kind {
@@ -401,11 +471,24 @@ class TreeDriver implements TokenizerCallbacks {
   private attribname = ''
   private attribvalue = ''
   private text = ''
+  /** Where in the text the running tokenizer started: its positions are relative to it. */
+  base = 0
+  /** Set when the text from here on is to be read by a new tokenizer (after a raw text read
+   *  here); -1 otherwise. The running tokenizer is paused meanwhile. */
+  jump = -1
+  /** The running tokenizer, paused when \`jump\` is set. */
+  tokenizer: Tokenizer | null = null
+  /** Set once an end tag is cut off by the end of the text: nothing after it is text. */
+  private cutOff = false
 
   constructor(
     private readonly html: string,
     private readonly handler: TokenHandler,
   ) {}
+
+  private slice(start: number, end: number): string {
+    return this.html.slice(this.base + start, this.base + end)
+  }
 
   // ---- the stack ----
 
@@ -487,11 +570,16 @@ class TreeDriver implements TokenizerCallbacks {
   }
 
   private flush(): void {
-    if (this.text !== '') {
-      const run = this.text
-      this.text = ''
-      this.handler.chars(run)
+    if (this.text === '') return
+    let run = this.text
+    this.text = ''
+    if (run.indexOf('\u0000') !== -1) {
+      run = run.replace(/\u0000/g, '')
+      if (run === '') return
     }
+    // Text in a column group is no part of it (a browser moves it out, before the table).
+    if (this.top() === 'colgroup' && /[^\t\n\f\r ]/.test(run)) this.close()
+    this.handler.chars(run)
   }
 
   isInForeignContext(): boolean {
@@ -500,7 +588,7 @@ class TreeDriver implements TokenizerCallbacks {
 
   /** A tag name as the tree rules read it: lower case, SVG names in their casing inside svg. */
   private readTagName(start: number, end: number): string {
-    const name = this.html.slice(start, end).toLowerCase()
+    const name = this.slice(start, end).toLowerCase()
     const context = this.foreign[this.foreign.length - 1]
     if (context === Foreign.Svg) return SVG_NAMES.get(name) ?? name
     if (this.foreign.length > 1) {
@@ -520,6 +608,8 @@ class TreeDriver implements TokenizerCallbacks {
       return
     }
     this.tag = this.idOf(name)
+    // A column group holds columns only: anything else starts after it.
+    if (name !== 'col' && name !== 'template' && this.top() === 'colgroup') this.close()
     if (CLOSES_P.has(name) && !this.isInForeignContext()) this.closeForBlock(name)
     const implied = OPEN_IMPLIES_CLOSE.get(name)
     if (implied !== undefined) {
@@ -547,17 +637,28 @@ class TreeDriver implements TokenizerCallbacks {
     }
   }
 
-  /** Reports the tag being read; opens it unless it is void or written self-closed. */
-  private finishTag(selfClosed: boolean): void {
+  /** Reports the tag being read; opens it unless it is void or written self-closed. A script or
+   *  noscript opened in HTML content has its raw text read here, up to its end tag, where a new
+   *  tokenizer takes over (\`end\` is the position of the tag's \`>\`). */
+  private finishTag(selfClosed: boolean, end: number): void {
     const id = this.tag
     this.tag = -1
     if (id === -1) return
     this.flush()
     const attributes = this.attributes ?? NO_ATTRIBUTES
     this.attributes = null
-    const isVoid = VOID.has(this.names[id])
+    const name = this.names[id]
+    const isVoid = VOID.has(name)
+    const raw = !isVoid && !selfClosed && OWN_RAW_TEXT.has(name) && !this.isInForeignContext()
     if (!isVoid && !selfClosed) this.push(id)
     this.handler.start(this.reportNames[id], attributes, isVoid || selfClosed)
+    if (raw && end >= 0) {
+      const from = this.base + end + 1
+      const to = name === 'script' ? scriptEnd(this.html, from) : rawTextEnd(this.html, from, name)
+      this.text += this.html.slice(from, to)
+      this.jump = to
+      this.tokenizer?.pause()
+    }
   }
 
   onopentagname(start: number, end: number): void {
@@ -565,11 +666,11 @@ class TreeDriver implements TokenizerCallbacks {
   }
 
   onattribname(start: number, end: number): void {
-    this.attribname = this.html.slice(start, end).toLowerCase()
+    this.attribname = this.slice(start, end).toLowerCase()
   }
 
   onattribdata(start: number, end: number): void {
-    this.attribvalue += this.html.slice(start, end)
+    this.attribvalue += this.slice(start, end)
   }
 
   onattribentity(codepoint: number): void {
@@ -581,17 +682,22 @@ class TreeDriver implements TokenizerCallbacks {
     this.attribvalue = ''
   }
 
-  onopentagend(): void {
-    this.finishTag(false)
+  onopentagend(end: number): void {
+    this.finishTag(false, end)
   }
 
-  onselfclosingtag(): void {
-    this.finishTag(true)
+  onselfclosingtag(end: number): void {
+    this.finishTag(true, end)
   }
 
   // ---- end tags ----
 
   onclosetag(start: number, end: number): void {
+    // An end tag that the end of the text cuts off is no tag, and what follows it no text.
+    if (this.html.indexOf('>', this.base + end) === -1) {
+      this.cutOff = true
+      return
+    }
     const name = this.readTagName(start, end)
     if (!VOID.has(name)) {
       // Everything inside the element closes with it, innermost first.
@@ -602,7 +708,7 @@ class TreeDriver implements TokenizerCallbacks {
         else {
           // A stray </p> stands for an empty paragraph.
           this.beginTag('p')
-          this.finishTag(false)
+          this.finishTag(false, -1)
           this.close()
         }
       } else if (SCOPED_END.has(name)) {
@@ -631,19 +737,24 @@ class TreeDriver implements TokenizerCallbacks {
   // ---- text and the rest ----
 
   ontext(start: number, end: number): void {
-    this.text += this.html.slice(start, end)
+    if (!this.cutOff) this.text += this.slice(start, end)
   }
 
   ontextentity(codepoint: number): void {
-    this.text += fromCodePoint(codepoint)
+    if (!this.cutOff) this.text += fromCodePoint(codepoint)
   }
 
   oncdata(start: number, end: number, offset: number): void {
     // CDATA is text inside svg and math, a comment elsewhere.
-    if (this.isInForeignContext()) this.text += this.html.slice(start, end - offset)
+    if (this.isInForeignContext()) this.text += this.slice(start, end - offset)
   }
 
-  oncomment(): void {}
+  oncomment(start: number, end: number): void {
+    // A CDATA section left open in svg or math runs to the end of the text (htmlparser2 makes it a comment).
+    const at = this.base + start
+    if (end + this.base === this.html.length && this.isInForeignContext() && this.html.startsWith('<![CDATA[', at - 2))
+      this.text += this.html.slice(at + 7, this.html.length)
+  }
   ondeclaration(): void {}
   onprocessinginstruction(): void {}
 
@@ -651,6 +762,7 @@ class TreeDriver implements TokenizerCallbacks {
   ended = false
 
   onend(): void {
+    if (this.jump !== -1) return
     this.flush()
     this.ended = true
   }
@@ -674,7 +786,8 @@ const CHARS_PER_CLOSE = 5
  */
 export function tokenizeInSteps(html: string, handler: TokenHandler): (chars: number) => boolean {
   const driver = new TreeDriver(html, handler)
-  const tokenizer = new Tokenizer({ decodeEntities: true, recognizeSelfClosing: true }, driver)
+  const newTokenizer = () => (driver.tokenizer = new Tokenizer({ decodeEntities: true, recognizeSelfClosing: true }, driver))
+  let tokenizer = newTokenizer()
   let read = 0
   let done = false
   return (chars) => {
@@ -682,12 +795,19 @@ export function tokenizeInSteps(html: string, handler: TokenHandler): (chars: nu
     let left = chars
     while (!driver.ended && left > 0) {
       if (read < html.length) {
-        // The tokenizer gives positions in the whole text, which the driver slices.
+        // The tokenizer gives positions from where it started, which the driver slices from.
         const to = Math.min(html.length, read + left)
         tokenizer.write(html.slice(read, to))
         left -= to - read
         read = to
       } else tokenizer.end()
+      if (driver.jump !== -1) {
+        // A raw text was read up to \`jump\`: a new tokenizer reads on from there.
+        left -= Math.max(0, driver.jump - read)
+        read = driver.base = driver.jump
+        driver.jump = -1
+        tokenizer = newTokenizer()
+      }
     }
     if (!driver.ended) return false
     done = driver.closeOpen(Math.max(1, Math.ceil(left / CHARS_PER_CLOSE)))
