@@ -1,0 +1,176 @@
+/**
+ * The browser's Back on a tab with something open over it, and replies that arrive
+ * after the screen that asked for them has gone, in Chromium against the real server.
+ */
+import { describe, expect, it } from 'vitest'
+import { Member, type Who } from './harness'
+import { appUnderTest } from './setup'
+
+const HOME = 'pages/home_page/home_page'
+const FEED = 'pages/tab_djq/tab_djq'
+const ME = 'pages/tab_wd/tab_wd'
+
+const app = appUnderTest()
+
+type Nav = { state: { stack: { path: string; key: number }[] } }
+
+/** The screens in the stack, bottom first, as path#key (a screen opened anew has a new key). */
+async function stack(member: Member): Promise<string[]> {
+  return member.page.evaluate(() => {
+    type Root = { _vnode?: { component?: { props?: { navigator?: Nav } } } }
+    const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
+    return nav ? nav.state.stack.map((e) => `${e.path}#${e.key}`) : []
+  })
+}
+
+/** Resolves once every navigation queued so far has run, and none has queued another. */
+async function navigationsDone(member: Member) {
+  await member.page.evaluate(async () => {
+    type Root = { _vnode?: { component?: { props?: { navigator?: { queue: Promise<unknown> } } } } }
+    const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
+    for (;;) {
+      const queued = nav?.queue
+      await queued
+      await new Promise((r) => setTimeout(r, 0))
+      if (nav?.queue === queued) return
+    }
+  })
+}
+
+/**
+ * Holds the replies of one endpoint until `handled`, which lets them come and resolves
+ * once the page has read the reply and run its handlers, and the navigations they asked
+ * for have run (a reply read is marked one task later, after the handlers' promise steps).
+ */
+async function hold(member: Member, endpoint: string) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  const path = '/tavrik/app' + endpoint
+  await member.page.evaluate(() => {
+    const w = window as unknown as { readReplies?: Record<string, number> }
+    if (w.readReplies) return
+    const read: Record<string, number> = (w.readReplies = {})
+    const text = Response.prototype.text
+    Response.prototype.text = async function (this: Response) {
+      const t = await text.call(this)
+      const at = new URL(this.url).pathname
+      setTimeout(() => (read[at] = (read[at] ?? 0) + 1), 0)
+      return t
+    }
+  })
+  await member.page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      await gate
+      await route.continue()
+    },
+  )
+  return {
+    handled: async () => {
+      release()
+      await member.page.waitForFunction(
+        (p) => ((window as unknown as { readReplies: Record<string, number> }).readReplies[p] ?? 0) > 0,
+        path,
+      )
+      await navigationsDone(member)
+    },
+  }
+}
+
+const signedIn = (who: Who) => Member.signedIn(app.browser, app.server.url, who)
+
+describe('back on a tab', () => {
+  it('closes the reply box, the picture viewer and a dialog in turn, and with nothing open leaves the app', async () => {
+    const member = await signedIn('member')
+    await member.tap('党建圈')
+    await member.waitForScreen(FEED)
+    const feed = member.screen(FEED)
+    await feed.locator('.djq-cmt-line').first().waitFor()
+    const before = await stack(member)
+
+    await feed.locator('.djq-cmt-line').first().click()
+    await feed.locator('.djq-reply-area').fill('写到一半')
+    await member.back()
+    await feed.locator('.djq-reply-area').waitFor({ state: 'detached' })
+    expect([await stack(member), new URL(member.page.url()).hash]).toEqual([before, `#/${FEED}`])
+
+    await feed.locator('.djq-pic').first().click()
+    await member.page.locator('.image-viewer').waitFor()
+    await member.back()
+    await member.page.locator('.image-viewer').waitFor({ state: 'detached' })
+    expect(await stack(member)).toEqual(before)
+
+    // The personal centre's logout question, on another tab.
+    await member.tap('个人中心')
+    await member.waitForScreen(ME)
+    const me = await stack(member)
+    await member.tap('退出登录')
+    expect(await member.dialogText()).toContain('您确定要退出登录吗?')
+    await member.back()
+    await member.page.locator('.ui-dialog').waitFor({ state: 'detached' })
+    expect(await stack(member)).toEqual(me)
+    expect(await member.storage('user_token')).toBeTruthy()
+
+    await member.back()
+    await expect.poll(() => member.page.url()).toBe('about:blank')
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+})
+
+describe('a reply that comes after Back', () => {
+  it.each<[string, Who, (m: Member) => Promise<string>, string]>([
+    [
+      "a notice's publish (the list replaces the form)",
+      'branch',
+      async (m) => {
+        await m.tap('通知公告')
+        await m.screen('pages/tab_wd/tzgg').locator('.tzgg-add').click()
+        await m.waitForScreen('pages/tab_wd/tzgg_fb')
+        await m.type('[name=inp_1]', '本周学习安排')
+        await m.type('[name=inp_2]', '周三下午学习党章')
+        return '/org/publishNotice'
+      },
+      '提 交',
+    ],
+    [
+      "a development history's card (the history is pushed)",
+      'committee',
+      async (m) => {
+        await m.openScreen('pages/tab_wd/fzlc')
+        await m.screen('pages/tab_wd/fzlc').locator('.fzlc-card').first().waitFor()
+        return '/member/development_history'
+      },
+      '查看个人发展历程',
+    ],
+  ])('to %s leaves the screen below unchanged', async (_name, who, open, tap) => {
+    const member = await signedIn(who)
+    const below = await stack(member)
+    const endpoint = await open(member)
+    const held = await hold(member, endpoint)
+    const asked = member.waitForRequest('/tavrik/app' + endpoint)
+    await member.tap(tap)
+    await asked
+    while ((await stack(member)).length > below.length) await member.back()
+    await member.waitForScreen(HOME)
+    await held.handled()
+    expect(await stack(member)).toEqual(below)
+    expect(await member.page.locator('.ui-dialog').count()).toBe(0)
+    expect(new URL(member.page.url()).hash).toBe(`#/${HOME}`)
+    await member.page.locator('.shell-tabbar').waitFor()
+    await member.close()
+  })
+
+  it("to a vote's detail that fails shows no dialog and replaces nothing", async () => {
+    const member = await signedIn('member')
+    const below = await stack(member)
+    const held = await hold(member, '/vote/voteDetail')
+    await member.openScreen('pages/vote_dtl/vote_dtl?id=999999&type=1')
+    await member.back()
+    await member.waitForScreen(HOME)
+    await held.handled()
+    expect(await member.page.locator('.ui-dialog').count()).toBe(0)
+    expect(await stack(member)).toEqual(below)
+    await member.close()
+  })
+})
