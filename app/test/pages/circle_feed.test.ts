@@ -288,6 +288,19 @@ describe('party circle feed: a post', () => {
     }
   })
 
+  it('a like on a post deleted meanwhile is told, and the feed stays as it was', async () => {
+    signIn(7)
+    scripted.on(LIST, () => page(posts(2, 1)))
+    scripted.on('/dynamic/fabulous', () => ({ code: 0, msg: '动态不存在' }))
+    await mountFeed()
+    const before = all('.djq-like').map((b) => b.textContent)
+    await tap(all('.djq-like')[0])
+    expect([uiState.dialogs.map((d) => [d.title, d.text]), all('.djq-like').map((b) => b.textContent)]).toEqual([
+      [['提示', '动态不存在']],
+      before,
+    ])
+  })
+
   it('a post loaded twice is updated in both places by a like, a reply and a deletion', async () => {
     signIn(7)
     // Pages shifted between requests: post 3 comes on page 1 and again on page 2.

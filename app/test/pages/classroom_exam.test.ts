@@ -162,15 +162,15 @@ describe('exam: answering and moving on', () => {
   })
 
   it.each([
-    ['a failure reply', { code: 0, msg: '没有进行中的考试' }],
-    ['no reply at all', NO_REPLY],
-  ])('after %s the key stays red, no panel shows, and a tap sends again', async (_n, first) => {
+    ['a failure reply', { code: 0, msg: '没有进行中的考试' }, '没有进行中的考试'],
+    ['no reply at all', NO_REPLY, null],
+  ])('after %s the key stays red, no panel shows, the refusal is told, and a tap sends again', async (_n, first, told) => {
     scriptExam()
     const replies = [first, { code: 1, msg: '', res: { right_key: 4, analysis: '' } }]
     scripted.on(ANSWER, () => replies.shift())
     await open('../tab_hsxt/wyks?id=5')
     await key('B')
-    expect([chosen(), panel(), uiState.dialogs]).toEqual([['B'], null, []])
+    expect([chosen(), panel(), uiState.dialogs, uiState.toast?.text ?? null]).toEqual([['B'], null, [], told])
     await key('C')
     expect(answersSent()).toEqual(['101:2', '101:3'])
     expect(panel()).toEqual(['您的答案:C', '正确答案:D'])
@@ -249,6 +249,23 @@ describe('exam: hand-in', () => {
     await tap('.wyks-close')
     expect(m.navigator.top()!.path).toBe(TAB)
     expect(m.navigator.state.stack.some((e) => e.path === EXAM)).toBe(false)
+  })
+
+  it('a refused hand-in is told in the masked toast, opens no result, and the question stays usable', async () => {
+    scriptExam()
+    scripted.on(ANSWER, () => ({ code: 1, msg: '', res: { right_key: '1', analysis: '' } }))
+    scripted.on(HAND, () => ({ code: 0, msg: '没有进行中的考试' }))
+    await open('../tab_hsxt/wyks?id=5')
+    await tap('.wyks-hand')
+    closeDialog('confirm')
+    await settle()
+    expect([uiState.toast?.text, uiState.toast?.mask, screen().querySelector('.wyks-blur, .wyks-result')]).toEqual([
+      '没有进行中的考试',
+      true,
+      null,
+    ])
+    await key('A')
+    expect(answersSent()).toEqual(['101:1'])
   })
 })
 

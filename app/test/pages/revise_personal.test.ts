@@ -4,6 +4,7 @@ import { deferred, NO_REPLY, scripted } from '../scripted-http'
 import { closeDialog, uiState } from '../../src/shell/ui'
 import { setItem } from '../../src/shell/storage'
 import Editor from '../../src/pages/tab_wd/revise_personal.vue'
+import { TEXT_LIMITS } from '../../src/common/forms'
 
 vi.mock('../../src/shell/http', () => import('../scripted-http'))
 
@@ -110,6 +111,13 @@ describe('profile editor: loading and preselection', () => {
     await openEditor()
     expect([input('inp_2')!.value, input('inp_1')!.value, input('inp_3')!.value]).toEqual(['张三', 'DY-001', '13800000002'])
     expect(input('inp_3')!.getAttribute('inputmode')).toBe('numeric')
+    // The boxes take no more than the server keeps.
+    const P = TEXT_LIMITS.profile
+    expect(['inp_2', 'inp_1', 'inp_3'].map((n) => input(n)!.maxLength)).toEqual([
+      P.userName.max,
+      P.partyMemberNumber.max,
+      P.phonenumber.max,
+    ])
     expect(screen().querySelector<HTMLInputElement>('.rp-radios input[value="1"]')!.checked).toBe(true)
     expect([shown('birthday'), shown('entry'), shown('mz'), shown('xl'), shown('dnzw'), shown('flow'), shown('dylb')]).toEqual([
       '1990-04-02',
