@@ -7,6 +7,7 @@ const HOME = 'pages/home_page/home_page'
 const DETAIL = 'pages/home_page/xw_dtl'
 const CLASSROOM = 'pages/tab_hsxt/tab_hsxt'
 const TAB_ICON = /\/assets\/tab_\d\d-[\w-]+\.png$/
+const LAUNCH_PICTURE = /\/launch\.png$/
 
 const app = appUnderTest()
 
@@ -124,6 +125,8 @@ describe('pictures are fetched once they can be seen', () => {
     await member.waitForScreen(CLASSROOM)
     const classroom = member.screen(CLASSROOM)
     await classroom.locator('.hsxt-row').first().waitFor()
+    // The launch picture covers the first moments and then goes: what is in view once it has gone is the tab's.
+    await member.page.locator('#launch').waitFor({ state: 'detached' })
     await expect
       .poll(async () => pictures.settled() && (await member.page.evaluate(picturesInView)).every((src) => pictures.asked.includes(src)))
       .toBe(true)
@@ -132,12 +135,11 @@ describe('pictures are fetched once they can be seen', () => {
     const preloaded = await member.page.locator('link[rel="preload"][as="image"]').getAttribute('href')
     expect(preloaded).toMatch(/\/upload\/demo\/banner-1\.jpg$/)
     const asked = pictures.asked.filter((src) => src !== preloaded)
-    // The tab bar is drawn from the first moment, with the entry tab chosen until the switch.
-    expect(asked.filter((src) => !inView.includes(src) && !TAB_ICON.test(src))).toEqual([])
+    // The launch picture and the tab bar are drawn from the first moment, the entry tab chosen until the switch.
+    expect(asked.filter((src) => !inView.includes(src) && !TAB_ICON.test(src) && !LAUNCH_PICTURE.test(src))).toEqual([])
     expect(asked.filter((src) => /\/upload\/demo\/banner-|\/assets\/(hm|home)_/.test(src))).toEqual([])
     const home = member.screen(HOME)
 
-    await member.page.locator('#launch').waitFor({ state: 'detached' })
     await member.tap('首页')
     await member.waitForScreen(HOME)
     await expect

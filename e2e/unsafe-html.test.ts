@@ -144,26 +144,36 @@ describe('the detector', () => {
   it('sees payloads run and dangerous markup stay when they are inserted raw with innerHTML', async () => {
     const { member } = await Watch.open('about:blank', false)
     const page = member.page
-    await page.route('http://control.invalid/**', (r) =>
-      r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><div id="box"></div></body></html>' }),
-    )
-    await page.goto('http://control.invalid/')
+    const CONTROL = 'http://control.invalid/'
+    // Some payloads set the page moving (a base address, a form): the control page stays, and the test reads on.
+    const control =
+      '<!doctype html><html><body><div id="box"></div>' +
+      '<script>navigation.addEventListener("navigate", (e) => e.preventDefault())</script></body></html>'
+    await page.route('http://control.invalid/**', (r) => r.fulfill({ contentType: 'text/html', body: control }))
+    // Hits are read from the console, which keeps them should the page be left after all.
     const fired = new Set<number>()
+    page.on('console', (m) => {
+      const hit = /^PWNED:(\d+)$/.exec(m.text())
+      if (hit) fired.add(Number(hit[1]))
+    })
     const left: string[] = []
-    // One payload at a time: some move the page (a base address, a form), which would hide the rest of a batch.
+    await page.goto(CONTROL)
     for (const p of PAYLOADS) {
-      if (page.url() !== 'http://control.invalid/') await page.goto('http://control.invalid/')
       await page.evaluate((h) => void (document.getElementById('box')!.innerHTML = h), p.html)
       left.push(...(await page.evaluate(dangerousIn, '#box')))
       await page.evaluate(poke, '#box')
-      await page.waitForTimeout(100)
-      for (const n of (await page.evaluate(detected)).fired) fired.add(n)
+      // Its pictures' handlers have run once they have loaded or failed.
+      await page.evaluate(async () => {
+        const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#box img')).filter((i) => !i.complete)
+        await Promise.all(pictures.map((i) => new Promise((done) => (i.addEventListener('load', done), i.addEventListener('error', done)))))
+      })
     }
+    expect(page.url()).toBe(CONTROL)
     const plainImg = PAYLOADS.find((p) => p.html.startsWith('<img src="x" onerror='))!
     const jsLink = PAYLOADS.find((p) => p.html.startsWith('<a href="javascript:'))!
-    expect(fired).toContain(plainImg.n)
-    expect(fired).toContain(jsLink.n)
-    expect(fired.size).toBeGreaterThan(PAYLOADS.length / 4)
+    // What ran is reported as it runs; the last reports may still be on their way.
+    await expect.poll(() => [...fired], { timeout: 30_000 }).toEqual(expect.arrayContaining([plainImg.n, jsLink.n]))
+    await expect.poll(() => fired.size, { timeout: 30_000 }).toBeGreaterThan(PAYLOADS.length / 4)
     for (const kind of ['<script>', '<iframe>', '<object>', '<embed>', '<img onerror>', '<iframe srcdoc>']) expect(left).toContain(kind)
     expect(left.some((l) => l.startsWith('<a href="javascript:'))).toBe(true)
     expect(left.some((l) => l.startsWith('<a href="data:'))).toBe(true)
