@@ -176,20 +176,48 @@ function chromiumTree(html: string): string {
   return JSON.stringify(Array.from(box.childNodes, plain))
 }
 
+/** Runs in the page: \`html\` laid out by Chromium itself in a box of the article's width, beside
+ *  the article (its own rendering: hidden elements hidden, white space collapsed, an object's
+ *  fallback once it has failed to load). */
+function showInBox(html: string): void {
+  document.getElementById('reference')?.remove()
+  const box = document.createElement('div')
+  box.id = 'reference'
+  box.style.cssText = 'position:absolute;left:-10000px;top:0;width:375px'
+  box.innerHTML = html
+  document.body.append(box)
+}
+
 describe('sloppy and deep articles against Chromium', () => {
-  it('the converter builds the blocks and texts Chromium builds, and every text is drawn', async () => {
+  it('the converter builds the blocks and texts Chromium builds, and every word is drawn as Chromium shows it', async () => {
     const member = await openPage()
     const page = member.page
     const drawn = page.locator('#article .fenrikParse')
-    for (const [name, html, deep] of SLOPPY) {
+    // The drawn words: the parts off screen, which the browser skips until they come near, laid out for the reading.
+    await page.addStyleTag({ content: '#article .fenrik-part { content-visibility: visible !important }' })
+    const words = async (where = '#article .fenrikParse') =>
+      ((await page.locator(where).evaluate((e: HTMLElement) => e.innerText)) ?? '').split(/\s+/).filter((w) => w !== '')
+    for (const [name, html, textOnly] of SLOPPY) {
       const expected = outline(walk(JSON.parse(await page.evaluate(chromiumTree, html)) as AnyNode[]))
       const converted = outline(walk(htmlToNodes(html).nodes))
       expect(textOf(converted), name).toBe(textOf(expected))
-      if (!deep) expect(converted, name).toEqual(expected)
+      if (!textOnly) expect(converted, name).toEqual(expected)
       await page.evaluate((content) => window.rt.show({ content }), html)
       await expect
         .poll(async () => ((await drawn.textContent()) ?? '').replace(/\s+/g, ''), { message: name, timeout: 20_000 })
         .toBe(textOf(expected))
+      // The words drawn are the words Chromium shows for the same HTML, none run together or split.
+      if (textOnly) continue
+      await page.evaluate(showInBox, html)
+      const compared = async () => {
+        const [mine, chromium] = [await words(), await words('#reference')]
+        let i = 0
+        while (i < mine.length && i < chromium.length && mine[i] === chromium[i]) i++
+        if (i === mine.length && i === chromium.length) return 'the same words'
+        const near = (list: string[]) => list.slice(Math.max(0, i - 2), i + 3).map((w) => w.slice(0, 40))
+        return JSON.stringify({ word: i, drawn: near(mine), chromium: near(chromium) })
+      }
+      await expect.poll(compared, { message: name, timeout: 20_000 }).toBe('the same words')
     }
     expect(member.errors).toEqual([])
     await member.close()

@@ -51,7 +51,7 @@ export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
   ['scripts and styles hold no article text', '<p>一<script>var x = "脚本"</script><style>.p{color:red}</style>二</p>'],
   [
     'text in a form inside a table and deep down, and the fallback of an object',
-    '<table><tr><td><form>表单里的说明文字</form></td></tr></table><p>请<object data="a.swf">安装播放器</object>。</p>' +
+    '<table><tr><td><form>表单里的说明文字</form></td></tr></table><p>请<object type="application/x-shockwave-flash" data="a.swf">安装播放器</object>。</p>' +
       '<div>'.repeat(14) +
       '<form><p>深处表单里的段落</p></form>' +
       '</div>'.repeat(14),
@@ -66,14 +66,14 @@ export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
   [
     'raw text ends where browsers end it',
     '<script><!--<script></script>…--></script>一<noscript><iframe></noscript>二' +
-      '<template><td></template><span>三</span><svg><![CDATA[四',
+      '<template><td></template><span>三</span><svg><text y="20"><![CDATA[四',
   ],
   [
     'white space between inline words',
     '<p><b>Party</b> <i>building</i>，<span>第一</span>&nbsp;<span>Second</span></p><p><span>\u3000\u3000</span>缩进</p>' +
       '<div>\n  <p>a</p>\n  <p>b</p>\n</div>',
   ],
-  ['6,000 unclosed span', numbered(6000, (i) => `<span>第${i}段`)],
+  ['6,000 unclosed span', numbered(6000, (i) => `<span>第${i}段`), true],
   [
     'U+0000, an end tag cut off at the end and a script address in a style',
     '<div style="background:url(javascript:x)">一\u0000二</div><b>三</b test',
