@@ -4,6 +4,10 @@
  * whenever the content grows while the view sits at the end: so a list whose rows
  * do not fill the area asks for its next page as a bottom would, and again after
  * each page that still leaves it short, until the list's own end rule stops it.
+ *
+ * A list that lives in an inner area (`v-fill-end`, marked `data-fill-end`) is filled
+ * by that area alone: the screen body holding it pages nothing because content grew,
+ * only because the member scrolled the body to its end.
  */
 import type { Directive } from 'vue'
 
@@ -25,20 +29,27 @@ export interface EndState {
 
 /**
  * One look at the area. `arrivals`: an arrival at the end by scrolling counts too
- * (an area whose screen reports those itself passes false). Returns whether the end
- * was reached and the state for the next look.
+ * (an area whose screen reports those itself passes false); `scrolled`: a scroll brought
+ * this look. Returns whether the end was reached and the state for the next look.
  */
-export function lookAtEnd(prev: EndState, m: ScrollMetrics, distance: number, arrivals: boolean): { reached: boolean; next: EndState } {
+export function lookAtEnd(
+  prev: EndState,
+  m: ScrollMetrics,
+  distance: number,
+  arrivals: boolean,
+  scrolled = true,
+): { reached: boolean; next: EndState } {
   const atEnd = m.scrollTop + m.clientHeight >= m.scrollHeight - distance
   const grew = m.elements > prev.elements
-  const arrived = arrivals && prev.atEnd !== true
+  // A first look that no scroll brought (the area hidden or not laid out before) is no arrival.
+  const arrived = arrivals && (prev.atEnd === false || (prev.atEnd === null && scrolled))
   const reached = atEnd && (arrived || (prev.atEnd !== false && grew))
   return { reached, next: { atEnd, elements: m.elements } }
 }
 
 export interface EndWatch {
-  /** Looks now (after a scroll, or when the area becomes visible). */
-  look(): void
+  /** Looks now: after a scroll (`scrolled`), or when the area becomes visible. */
+  look(scrolled?: boolean): void
   stop(): void
 }
 
@@ -51,36 +62,47 @@ export interface EndWatch {
 export function watchEnd(
   el: HTMLElement,
   reached: () => void,
-  opts: { distance: number; arrivals: boolean; active?: () => boolean },
+  opts: {
+    distance: number
+    arrivals: boolean
+    active?: () => boolean
+    /** While the area holds an inner area of its own (`data-fill-end`), growth does not count. */
+    leaveInner?: boolean
+  },
 ): EndWatch {
   const all = el.getElementsByTagName('*')
   const shown = () => (!opts.active || opts.active()) && el.clientHeight > 0
-  const metrics = () => ({ scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight, elements: all.length })
+  const elements = () => (opts.leaveInner && el.querySelector(`[${INNER_AREA}]`) ? state.elements : all.length)
+  const metrics = () => ({ scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight, elements: elements() })
   let state: EndState = { atEnd: null, elements: all.length }
   if (shown()) state = lookAtEnd(state, metrics(), opts.distance, false).next
-  const look = () => {
+  const look = (scrolled = false) => {
     if (!shown()) return
-    const r = lookAtEnd(state, metrics(), opts.distance, opts.arrivals)
+    const r = lookAtEnd(state, metrics(), opts.distance, opts.arrivals, scrolled)
     state = r.next
     if (r.reached) reached()
   }
-  const mutations = typeof MutationObserver === 'function' ? new MutationObserver(look) : null
+  const mutations = typeof MutationObserver === 'function' ? new MutationObserver(() => look()) : null
   mutations?.observe(el, { childList: true, subtree: true, characterData: true })
-  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(look) : null
+  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => look()) : null
   resizes?.observe(el)
   // Pictures without a size of their own grow the content when they arrive.
-  el.addEventListener('load', look, true)
+  const loaded = () => look()
+  el.addEventListener('load', loaded, true)
   return {
     look,
     stop() {
       mutations?.disconnect()
       resizes?.disconnect()
-      el.removeEventListener('load', look, true)
+      el.removeEventListener('load', loaded, true)
     },
   }
 }
 
-const watches = new WeakMap<HTMLElement, EndWatch>()
+/** The attribute that marks an inner scrolling area with a list of its own. */
+export const INNER_AREA = 'data-fill-end'
+
+const watches = new WeakMap<HTMLElement, { watch: EndWatch; scrolled: () => void }>()
 const handlers = new WeakMap<HTMLElement, () => void>()
 
 /**
@@ -90,20 +112,20 @@ const handlers = new WeakMap<HTMLElement, () => void>()
  */
 export const fillEnd: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
+    el.setAttribute(INNER_AREA, '')
     handlers.set(el, binding.value)
-    watches.set(
-      el,
-      watchEnd(el, () => handlers.get(el)?.(), { distance: 2, arrivals: false }),
-    )
-    el.addEventListener('scroll', watches.get(el)!.look, { passive: true })
+    const watch = watchEnd(el, () => handlers.get(el)?.(), { distance: 2, arrivals: false })
+    const scrolled = () => watch.look(true)
+    watches.set(el, { watch, scrolled })
+    el.addEventListener('scroll', scrolled, { passive: true })
   },
   updated(el, binding) {
     handlers.set(el, binding.value)
   },
   beforeUnmount(el) {
     const w = watches.get(el)
-    if (w) el.removeEventListener('scroll', w.look)
-    w?.stop()
+    if (w) el.removeEventListener('scroll', w.scrolled)
+    w?.watch.stop()
     watches.delete(el)
   },
 }

@@ -85,10 +85,11 @@ describe('the end of a list that does not fill its area', () => {
 
   /**
    * A list of 100 px rows, three to a page (a shorter page ends it), in an area `view` px
-   * high: the screen body, or an inner area with `v-fill-end`. Answers each page asked
-   * with the next of `pages` and returns the pages asked for.
+   * high: the screen body, or an inner area with `v-fill-end` in a body that does not
+   * scroll (whose bottom, when `bodyPages`, also pages the list, as a screen may have it).
+   * Answers each page asked with the next of `pages` and returns the pages asked for.
    */
-  async function pagesAsked(view: number, pages: number, lastRows: number, inner: boolean): Promise<number[]> {
+  async function pagesAsked(view: number, pages: number, lastRows: number, inner: boolean, bodyPages = false): Promise<number[]> {
     const asked: number[] = []
     const waiting: (() => void)[] = []
     const rule: PagingRule<number> = { pageSize: 3, rows: rowsInRes, endsWith: endRules.shortPage, reset: 'reply', nextDelay: 0 }
@@ -98,7 +99,7 @@ describe('the end of a list that does not fill its area', () => {
         this.pager.first(this.list())
       },
       reachBottom() {
-        if (!inner) this.more()
+        if (!inner || bodyPages) this.more()
       },
       methods: {
         more() {
@@ -132,6 +133,11 @@ describe('the end of a list that does not fill its area', () => {
       configurable: true,
     })
     Object.defineProperty(area, 'clientHeight', { get: () => view, configurable: true })
+    if (inner) {
+      const body = m.root.querySelector<HTMLElement>('.shell-screen-body')!
+      Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true })
+      Object.defineProperty(body, 'clientHeight', { value: 1000, configurable: true })
+    }
     for (let i = 0; waiting.length > 0 && i < 20; i++) {
       waiting.shift()!()
       await settle()
@@ -144,7 +150,8 @@ describe('the end of a list that does not fill its area', () => {
     ['a full first page that leaves the body short asks for the next, which fills it', 500, 5, 3, false, [1, 2]],
     ['short pages are asked for until the end', 1000, 4, 1, false, [1, 2, 3, 4]],
     ['an inner scrolling area fills the same way', 800, 4, 3, true, [1, 2, 3]],
+    ['an inner area whose rows fill it asks no more, though the body around it does not scroll', 250, 8, 3, true, [1]],
   ])('%s', async (_name, view, pages, lastRows, inner, expected) => {
-    expect(await pagesAsked(view, pages, lastRows, inner)).toEqual(expected)
+    expect(await pagesAsked(view, pages, lastRows, inner, true)).toEqual(expected)
   })
 })

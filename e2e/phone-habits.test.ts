@@ -1,9 +1,10 @@
 /**
- * The browser's Back on a tab with something open over it, and replies that arrive
- * after the screen that asked for them has gone, in Chromium against the real server.
+ * The shell under a phone's habits, in Chromium against the real server: the browser's
+ * Back on a tab with something open over it, replies that arrive after the screen that
+ * asked for them has gone, and a list in an inner scrolling area that pages as it is seen.
  */
 import { describe, expect, it } from 'vitest'
-import { Member, type Who } from './harness'
+import { ACCOUNTS, Member, type Who } from './harness'
 import { appUnderTest } from './setup'
 
 const HOME = 'pages/home_page/home_page'
@@ -171,6 +172,42 @@ describe('a reply that comes after Back', () => {
     await held.handled()
     expect(await member.page.locator('.ui-dialog').count()).toBe(0)
     expect(await stack(member)).toEqual(below)
+    await member.close()
+  })
+})
+
+describe('a list in an inner scrolling area', () => {
+  it('asks for its second page only once the end of its area is scrolled into view', async () => {
+    // The page's clock is ours to move: a page asked for "500 ms after the bottom" is asked at once.
+    const member = await Member.open(app.browser, app.server.url, (m) => m.context.clock.install())
+    await member.waitForScreen(HOME)
+    await member.openScreen('pages/login/login')
+    await member.logIn(ACCOUNTS.committee.account, ACCOUNTS.committee.password)
+    const pages: string[] = []
+    member.page.on('request', (r) => {
+      if (r.url().endsWith('/org/getUserListByDeptId')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+    })
+    await member.openScreen('pages/tab_wd/fzlc')
+    const area = member.screen('pages/tab_wd/fzlc').locator('[data-fill-end]')
+    await area.locator('.fzlc-card').nth(9).waitFor()
+    // Everything the first page brings is in: its pictures drawn, the area laid out again.
+    await area.evaluate(async (el) => {
+      const pictures = [...el.querySelectorAll('img')]
+      await Promise.all(pictures.map((p) => (p.complete ? null : new Promise((r) => p.addEventListener('loadend', r, { once: true })))))
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r))
+    })
+    await member.page.clock.runFor(2000)
+    await navigationsDone(member)
+    expect(await area.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    expect(pages).toEqual(['1'])
+
+    const next = member.waitForRequest('/tavrik/app/org/getUserListByDeptId')
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await member.page.clock.runFor(2000)
+    expect(new URLSearchParams((await next).postData() ?? '').get('page')).toBe('2')
+    await area.locator('.fzlc-card').nth(10).waitFor()
+    expect(pages).toEqual(['1', '2'])
+    expect(member.errors).toEqual([])
     await member.close()
   })
 })
