@@ -192,7 +192,7 @@ describe('a list in an inner scrolling area', () => {
     await area.locator('.fzlc-card').nth(9).waitFor()
     // Everything the first page brings is in: its pictures drawn, the area laid out again.
     await area.evaluate(async (el) => {
-      const pictures = [...el.querySelectorAll('img')]
+      const pictures = Array.from(el.querySelectorAll('img'))
       await Promise.all(pictures.map((p) => (p.complete ? null : new Promise((r) => p.addEventListener('loadend', r, { once: true })))))
       for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r))
     })
