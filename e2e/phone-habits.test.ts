@@ -1,7 +1,8 @@
 /**
  * The shell under a phone's habits, in Chromium against the real server: the browser's
  * Back on a tab with something open over it, replies that arrive after the screen that
- * asked for them has gone, and a list in an inner scrolling area that pages as it is seen.
+ * asked for them has gone, a list in an inner scrolling area that pages as it is seen,
+ * and focus that shows when it comes from the keyboard.
  */
 import { describe, expect, it } from 'vitest'
 import { ACCOUNTS, Member, type Who } from './harness'
@@ -207,6 +208,65 @@ describe('a list in an inner scrolling area', () => {
     expect(new URLSearchParams((await next).postData() ?? '').get('page')).toBe('2')
     await area.locator('.fzlc-card').nth(10).waitFor()
     expect(pages).toEqual(['1', '2'])
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+})
+
+/**
+ * Walks the shown screen with the Tab key, from its start to where the focus leaves it,
+ * and returns each control reached that shows no ring (tag, class and name).
+ */
+async function unringed(member: Member, path: string): Promise<{ reached: number; unringed: string[] }> {
+  await member.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const seen: string[] = []
+  const unringed: string[] = []
+  for (let i = 0; i < 80; i++) {
+    await member.page.keyboard.press('Tab')
+    const at = await member.page.evaluate((screen) => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || !el.closest(`.shell-screen[data-screen="${screen}"]`)) return null
+      if (el.classList.contains('shell-screen-body')) return { id: 'body', ringed: true }
+      const css = getComputedStyle(el)
+      const ringed = el.hasAttribute('data-focus-ring') && css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) >= 2
+      return { id: `${el.tagName.toLowerCase()}.${el.className}[${el.getAttribute('name') ?? el.textContent?.trim().slice(0, 8)}]`, ringed }
+    }, path)
+    if (!at || seen.includes(at.id)) break
+    seen.push(at.id)
+    if (!at.ringed) unringed.push(at.id)
+  }
+  return { reached: seen.length, unringed }
+}
+
+describe('focus', () => {
+  it('shows a ring on every control reached from the keyboard, fields included, and none on a tapped field', async () => {
+    const member = await Member.open(app.browser, app.server.url)
+    await member.waitForScreen(HOME)
+    await member.openScreen('pages/login/login')
+    const login = await unringed(member, 'pages/login/login')
+    expect(login.reached).toBeGreaterThanOrEqual(3)
+    expect(login.unringed).toEqual([])
+
+    const field = member.screen('pages/login/login').locator('input[name=user_pwd]')
+    await field.tap()
+    await member.page.keyboard.type('abc')
+    expect(
+      await field.evaluate((el) => [el === document.activeElement, el.hasAttribute('data-focus-ring'), getComputedStyle(el).outlineStyle]),
+    ).toEqual([true, false, 'none'])
+    await member.logIn(ACCOUNTS.branch.account, ACCOUNTS.branch.password)
+
+    for (const form of [
+      'pages/tab_wd/revise_pwd',
+      'pages/tab_wd/tzgg_fb',
+      'pages/tab_wd/tphd_fb',
+      'pages/tab_wd/wdhy_fb',
+      'pages/tab_wd/xxhd_fb',
+    ]) {
+      await member.openScreen(form)
+      const walked = await unringed(member, form)
+      expect([form, walked.reached > 2, walked.unringed]).toEqual([form, true, []])
+      await member.back()
+    }
     expect(member.errors).toEqual([])
     await member.close()
   })

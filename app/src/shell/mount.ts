@@ -8,6 +8,7 @@ import { SCREEN_API_KEY, SCREEN_ENTRY_KEY } from './screen-api-key'
 import { setAppVersion } from './system'
 import { fillEnd } from './reach-end'
 import { backCloses } from './back-closes'
+import { watchFocusRing } from './focus-ring'
 import type { HistoryPort } from './history-port'
 import type { AppTable } from './screen-table'
 import type { RequestHelper } from './screen-options'
@@ -25,6 +26,7 @@ export interface ShellOptions {
 
 export function createShell(opts: ShellOptions): { app: App; navigator: Navigator } {
   setAppVersion(opts.appVersion)
+  if (typeof document !== 'undefined') watchFocusRing(document)
   const navigator = new Navigator(opts.table, opts.history)
   setNavigator(navigator)
   const app = createApp(ShellRoot, { navigator })
