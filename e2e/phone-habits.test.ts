@@ -271,3 +271,34 @@ describe('focus', () => {
     await member.close()
   })
 })
+
+describe('the exam result', () => {
+  it('leaves the title bar usable: its back arrow takes the tap and leaves the exam', async () => {
+    const member = await signedIn('member')
+    await member.tap('红色学堂')
+    await member.waitForScreen('pages/tab_hsxt/tab_hsxt')
+    await member.tap('我要考试')
+    const tab = member.screen('pages/tab_hsxt/tab_hsxt')
+    await tab.locator('.hsxt-row').first().click()
+    const EXAM = 'pages/tab_hsxt/wyks'
+    await member.waitForScreen(EXAM)
+    const sitting = member.screen(EXAM)
+    await sitting.locator('.wyks-heading').waitFor()
+    await member.tap('交卷')
+    await member.confirmDialog()
+    await sitting.locator('.wyks-card').getByText('交卷成功！').waitFor()
+
+    const back = sitting.locator('.shell-titlebar-back')
+    const hit = await back.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return el.contains(at)
+    })
+    expect(hit).toBe(true)
+    expect((await sitting.locator('.wyks-result').boundingBox())!.y).toBeGreaterThanOrEqual(44)
+    await back.click()
+    await member.waitForScreen('pages/tab_hsxt/tab_hsxt')
+    expect(member.errors).toEqual([])
+    await member.close()
+  })
+})
