@@ -128,7 +128,8 @@ export const circleRoutes: RouteDef[] = [
     examples: { page: 1, state: 1 },
     reply: { res: shape.list(POST_SHAPE) },
     async handler({ db, times }, { fields, session }) {
-      const rows = await circle.feedPage(db, fields.state as circle.FeedOrder, (fields.page - 1) * FEED_PAGE_SIZE, FEED_PAGE_SIZE)
+      const offset = (fields.page - 1) * FEED_PAGE_SIZE
+      const rows = await circle.feedPage(db, fields.state as circle.FeedOrder, offset, FEED_PAGE_SIZE, session.tokenHash)
       return ok({ res: await circle.records(db, session.userId, rows, (ms) => times.dateTime(ms)) })
     },
   }),

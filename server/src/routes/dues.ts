@@ -352,7 +352,7 @@ export const duesRoutes = [
         member_rank: r.rank,
         is_now: r.user_id === session.userId ? 1 : 0,
       })
-      const rows = await dues.rankPage(ctx.db, fields.rank_index, RANK_PAGE_SIZE)
+      const rows = await dues.rankPage(ctx.db, fields.rank_index, RANK_PAGE_SIZE, session.tokenHash)
       const own = await dues.rankOf(ctx.db, session.userId)
       const last = rows[rows.length - 1]
       return ok({

@@ -373,6 +373,7 @@ export const orgRoutes = [
         { deptIds, isFlow: f.is_flow, phone: f.phonenumber, name: f.userName },
         (f.page - 1) * MEMBERS_PAGE_SIZE,
         MEMBERS_PAGE_SIZE,
+        session.tokenHash,
       )
       return ok({ res: rows.map((m) => memberRow(ctx, m)) })
     },

@@ -1,8 +1,9 @@
 /* The party circle's queries. A page of posts is read in a fixed number of
  * queries: the posts, then their pictures, likes, comments and replies for all
  * of them at once. */
+import { sql, type SqlBool } from 'kysely'
 import { compiledOnce, inJsonList, type Db } from '../index'
-import { pastEveryRow } from './paging'
+import { END_KEY, pastEveryRow, STEP, trailedPage, Trails, type OrderedList } from './paging'
 
 export type FeedOrder = 1 | 2
 
@@ -90,15 +91,65 @@ function ordered<Q extends ReturnType<typeof postsQuery>>(q: Q, order: FeedOrder
   return out
 }
 
-const FEED_PAGES: Record<FeedOrder, (db: Db, offset: number, limit: number) => Promise<PostRow[]>> = {
-  1: compiledOnce((db: Db, offset: number, limit: number) => ordered(postsQuery(db), 1).limit(limit).offset(offset)),
-  2: compiledOnce((db: Db, offset: number, limit: number) => ordered(postsQuery(db), 2).limit(limit).offset(offset)),
+/** A feed order's key: its columns' values, in its order. */
+type FeedKey = number[]
+
+/** The live posts in a feed order, read between two keys of the order (every column descending). */
+function feedList(db: Db, order: FeedOrder): OrderedList<PostRow, FeedKey> {
+  const columns = ORDERS[order].map(([c]) => c)
+  const key = (alias: string) => sql.join(columns.map((c) => sql.ref(`${alias}.${c}`)))
+  const values = (args: number[]) => sql.join(args)
+  const n = columns.length
+  const between = (args: number[]) =>
+    sql<SqlBool>`(${key('p')}) < (${values(args.slice(0, n))}) and (${key('p')}) >= (${values(args.slice(n))})`
+  const statements = FEED_STATEMENTS.get(order) ?? {
+    step: compiledOnce((d: Db, ...from: number[]) =>
+      d
+        .selectFrom('circle_posts as p')
+        .select(columns.map((c) => `p.${c}` as const))
+        .where('p.deleted', '=', 0)
+        .where(sql<SqlBool>`(${key('p')}) < (${values(from)})`)
+        .$call((q) => ordered(q as never, order) as typeof q)
+        .limit(1)
+        .offset(STEP - 1),
+    ),
+    count: compiledOnce((d: Db, ...range: number[]) =>
+      d
+        .selectFrom('circle_posts as p')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('p.deleted', '=', 0)
+        .where(between(range)),
+    ),
+    rows: compiledOnce((d: Db, ...args: number[]) =>
+      ordered(postsQuery(d).where(between(args.slice(0, 2 * n))), order)
+        .limit(args[2 * n + 1])
+        .offset(args[2 * n]),
+    ),
+  }
+  FEED_STATEMENTS.set(order, statements)
+  return {
+    before: columns.map(() => END_KEY),
+    after: columns.map(() => -END_KEY),
+    keyOf: (r) => columns.map((c) => r[c]),
+    filtered: false,
+    async step(from) {
+      const [r] = (await statements.step(db, ...from)) as Record<string, number>[]
+      return r ? columns.map((c) => r[c]) : undefined
+    },
+    async count(from, upto) {
+      return Number(((await statements.count(db, ...from, ...upto)) as { n: number }[])[0].n)
+    },
+    rows: (from, upto, skip, limit) => statements.rows(db, ...from, ...upto, skip, limit) as Promise<PostRow[]>,
+  }
 }
 
-/** One page of the live posts in a feed order. */
-export async function feedPage(db: Db, order: FeedOrder, offset: number, limit: number): Promise<PostRow[]> {
-  if (await pastEveryRow(db, 'circle_posts', offset)) return []
-  return FEED_PAGES[order](db, offset, limit)
+type Statement = (db: Db, ...args: number[]) => Promise<unknown[]>
+const FEED_STATEMENTS = new Map<FeedOrder, { step: Statement; count: Statement; rows: Statement }>()
+const feedTrails = new Trails<FeedKey>()
+
+/** One page of the live posts in a feed order, for the member `who` (a deep page read on from where their last one ended). */
+export async function feedPage(db: Db, order: FeedOrder, offset: number, limit: number, who = ''): Promise<PostRow[]> {
+  return trailedPage(db, 'circle_posts', feedList(db, order), feedTrails, `${who} ${order}`, offset, limit)
 }
 
 const AUTHOR_PAGE = compiledOnce((db: Db, userId: number, offset: number, limit: number) =>

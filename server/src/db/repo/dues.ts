@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { DEFAULT_PORTRAIT } from '../../default-pictures'
 import { compiledOnce, type Db } from '../index'
 import * as depts from './depts'
-import { pastEveryRow } from './paging'
+import { DEEP_OFFSET, END_KEY, pageFrom, pastEveryRow, STEP, Trails, type OrderedList } from './paging'
 
 /** Each member's party branch: the nearest 党支部 or 党总支 at or above their department (else the department itself). */
 export async function branchNames(db: Db): Promise<Map<number, string>> {
@@ -241,35 +241,97 @@ const ORDER: Record<1 | 0 | -1, RawBuilder<unknown>> = {
   [-1]: sql`order by t.total desc, t.user_id`,
 }
 
-/* Each run's page, each run's size and the members ahead of a total: the statements of
- * the ranking keep their shape, so each is built and compiled once. */
-const RUN_PAGE = {
-  1: compiledOnce((db: Db, limit: number, offset: number) => sql<Ranked>`${run(db, 1)} ${ORDER[1]} limit ${limit} offset ${offset}`),
-  0: compiledOnce((db: Db, limit: number, offset: number) => sql<Ranked>`${run(db, 0)} ${ORDER[0]} limit ${limit} offset ${offset}`),
-  [-1]: compiledOnce((db: Db, limit: number, offset: number) => sql<Ranked>`${run(db, -1)} ${ORDER[-1]} limit ${limit} offset ${offset}`),
+type Sign = 1 | 0 | -1
+const RUNS: Sign[] = [1, 0, -1]
+
+/* A run is read between two keys of its order: (total, member id) in a run of totals,
+ * total descending then id; the member id alone in the run of zeros. */
+const afterKey: Record<Sign, (from: number[]) => RawBuilder<unknown>> = {
+  1: ([total, id]) => sql`t.total <= ${total} and (t.total < ${total} or t.user_id > ${id})`,
+  0: ([id]) => sql`u.id > ${id}`,
+  [-1]: ([total, id]) => sql`t.total <= ${total} and (t.total < ${total} or t.user_id > ${id})`,
 }
-const RUN_SIZE = {
-  1: compiledOnce((db: Db) => sql<{ n: number }>`select count(*) as n from (${run(db, 1)})`),
-  0: compiledOnce((db: Db) => sql<{ n: number }>`select count(*) as n from (${run(db, 0)})`),
-  [-1]: compiledOnce((db: Db) => sql<{ n: number }>`select count(*) as n from (${run(db, -1)})`),
+const uptoKey: Record<Sign, (upto: number[]) => RawBuilder<unknown>> = {
+  1: ([total, id]) => sql`t.total >= ${total} and (t.total > ${total} or t.user_id <= ${id})`,
+  0: ([id]) => sql`u.id <= ${id}`,
+  [-1]: ([total, id]) => sql`t.total >= ${total} and (t.total > ${total} or t.user_id <= ${id})`,
 }
+const keyLength = (sign: Sign) => (sign === 0 ? 1 : 2)
+
+/* Each run's statements keep their shape, so each is built and compiled once. */
+const RUN_STATEMENTS = Object.fromEntries(
+  RUNS.map((sign) => {
+    const n = keyLength(sign)
+    const range = (args: number[]) => sql`${afterKey[sign](args.slice(0, n))} and ${uptoKey[sign](args.slice(n, 2 * n))}`
+    return [
+      sign,
+      {
+        // The run's order's index, the unplaced members included.
+        step: compiledOnce((_db: Db, ...from: number[]) =>
+          sign === 0
+            ? sql<{
+                k0: number
+              }>`select u.id as k0 from users u where ${afterKey[0](from)} order by u.id limit 1 offset ${sql.lit(STEP - 1)}`
+            : sql<{ k0: number; k1: number }>`select t.total as k0, t.user_id as k1 from point_totals t
+                where ${sign > 0 ? sql`t.total > 0` : sql`t.total < 0`} and ${afterKey[sign](from)}
+                ${ORDER[sign]} limit 1 offset ${sql.lit(STEP - 1)}`,
+        ),
+        count: compiledOnce(
+          (db: Db, ...args: number[]) => sql<{ n: number }>`select count(*) as n from (${run(db, sign)} and ${range(args)})`,
+        ),
+        rows: compiledOnce(
+          (db: Db, ...args: number[]) =>
+            sql<Ranked>`${run(db, sign)} and ${range(args)} ${ORDER[sign]} limit ${args[2 * n + 1]} offset ${args[2 * n]}`,
+        ),
+      },
+    ] as const
+  }),
+) as unknown as Record<Sign, Record<'step' | 'count' | 'rows', (db: Db, ...args: number[]) => Promise<Record<string, number>[]>>>
+
+function rankRun(db: Db, sign: Sign): OrderedList<Ranked, number[]> {
+  const st = RUN_STATEMENTS[sign]
+  const zeros = sign === 0
+  return {
+    before: zeros ? [0] : [END_KEY, 0],
+    after: zeros ? [END_KEY] : [-END_KEY, END_KEY],
+    keyOf: (r) => (zeros ? [r.user_id] : [r.total, r.user_id]),
+    // Members with no department are not ranked.
+    filtered: true,
+    async step(from) {
+      const [r] = await st.step(db, ...from)
+      return r ? (zeros ? [r.k0] : [r.k0, r.k1]) : undefined
+    },
+    count: async (from, upto) => Number((await st.count(db, ...from, ...upto))[0].n),
+    rows: (from, upto, skip, limit) => st.rows(db, ...from, ...upto, skip, limit) as unknown as Promise<Ranked[]>,
+  }
+}
+
+const rankTrails = new Trails<{ sign: Sign; key: number[] }>()
+
 const AHEAD_OF = compiledOnce((_db: Db, total: number) => sql<{ n: number }>`select ${AHEAD(total)} as n`)
 
-export async function rankPage(db: Db, offset: number, limit: number): Promise<RankRow[]> {
+/** One page of the ranking from `offset`, for the member `who` (a deep page read on from where their last one ended). */
+export async function rankPage(db: Db, offset: number, limit: number, who = ''): Promise<RankRow[]> {
+  const start = offset >= DEEP_OFFSET ? rankTrails.from(who, offset) : undefined
   // Every ranked member is a member: an index past them all ranks no one.
-  if (await pastEveryRow(db, 'users', offset)) return []
+  if (!(start && offset - start.at < DEEP_OFFSET) && (await pastEveryRow(db, 'users', offset))) return []
   const page: Ranked[] = []
-  let skip = offset
-  for (const sign of [1, 0, -1] as const) {
-    const want = limit - page.length
-    const rows = await RUN_PAGE[sign](db, want, skip)
+  let last: { sign: Sign; key: number[] } | undefined
+  let skip = start ? offset - start.at : offset
+  for (const sign of RUNS) {
+    // The runs before the trail's are behind it.
+    if (start && RUNS.indexOf(sign) < RUNS.indexOf(start.key.sign)) continue
+    const list = rankRun(db, sign)
+    const from = start?.key.sign === sign ? start.key.key : list.before
+    const { rows, left } = await pageFrom(list, skip, limit - page.length, from)
     page.push(...rows)
+    if (rows.length > 0) last = { sign, key: list.keyOf(rows[rows.length - 1]) }
     if (page.length === limit) break
     // The next run starts after this one: the offset left is what this run did not hold.
-    if (rows.length > 0) skip = 0
-    else if (skip > 0) skip = Math.max(0, skip - Number((await RUN_SIZE[sign](db))[0].n))
+    skip = left
   }
   if (page.length === 0) return []
+  if (last) rankTrails.keep(who, offset + page.length, last)
   const ahead = Number((await AHEAD_OF(db, page[0].total))[0].n)
   const out: RankRow[] = []
   for (const [i, r] of page.entries()) {

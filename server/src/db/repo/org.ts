@@ -1,7 +1,7 @@
 /* Queries of the organisation tree, the member register, transfers and development histories. */
 import { sql, type Expression, type InferResult, type SqlBool } from 'kysely'
 import { compiledOnce, inJsonList, type Db } from '../index'
-import { pastEveryRow } from './paging'
+import { END_KEY, pastEveryRow, STEP, trailedPage, Trails, type OrderedList } from './paging'
 import type { MoveKind } from '../tables/org'
 
 /** Departments as the tree control reads them, parents before children. */
@@ -90,23 +90,25 @@ function memberQuery(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name]: 
   return q
 }
 
+const PAGE_COLUMNS = [
+  'users.id',
+  'users.user_name',
+  'users.avatar',
+  'users.phonenumber',
+  'departments.dept_name',
+  'users.status',
+  'users.party_member_number',
+  'users.personnel_category',
+  'users.created_at',
+] as const
+
 function pageQuery(
   db: Db,
   shape: FilterShape,
   ...[ids, isFlow, phone, name, offset, limit]: [...FilterValues, offset: number, limit: number]
 ) {
   return memberQuery(db, shape, ids, isFlow, phone, name)
-    .select([
-      'users.id',
-      'users.user_name',
-      'users.avatar',
-      'users.phonenumber',
-      'departments.dept_name',
-      'users.status',
-      'users.party_member_number',
-      'users.personnel_category',
-      'users.created_at',
-    ])
+    .select(PAGE_COLUMNS)
     .orderBy('users.created_at', 'desc')
     .orderBy('users.id', 'desc')
     .limit(limit)
@@ -114,6 +116,74 @@ function pageQuery(
 }
 
 type MemberPageRow = InferResult<ReturnType<typeof pageQuery>>[number]
+
+/** The register's key: (created_at, id), both descending. */
+type RegisterKey = [number, number]
+
+const newerThan = (k: RegisterKey) => sql<SqlBool>`(users.created_at, users.id) < (${k[0]}, ${k[1]})`
+const notNewerThan = (k: RegisterKey) => sql<SqlBool>`(users.created_at, users.id) >= (${k[0]}, ${k[1]})`
+
+/** The register's order's index: the key `STEP` members after a key, whatever the filter. */
+const REGISTER_STEP = compiledOnce((db: Db, at: number, id: number) =>
+  db
+    .selectFrom('users')
+    .select(['users.created_at', 'users.id'])
+    .where(newerThan([at, id]))
+    .orderBy('users.created_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(1)
+    .offset(STEP - 1),
+)
+
+type RangeArgs = [...FilterValues, fromAt: number, fromId: number, uptoAt: number, uptoId: number]
+const rangeCounts = new Map<string, (db: Db, ...args: RangeArgs) => Promise<{ n: number }[]>>()
+const rangePages = new Map<string, (db: Db, ...args: [...RangeArgs, number, number]) => Promise<MemberPageRow[]>>()
+
+function inRange(db: Db, shape: FilterShape, ...[ids, isFlow, phone, name, fromAt, fromId, uptoAt, uptoId]: RangeArgs) {
+  return memberQuery(db, shape, ids, isFlow, phone, name)
+    .where(newerThan([fromAt, fromId]))
+    .where(notNewerThan([uptoAt, uptoId]))
+}
+
+/** The members a filter read in order picks, between keys of the order. */
+function registerList(db: Db, shape: FilterShape, values: FilterValues): OrderedList<MemberPageRow, RegisterKey> {
+  const key = shapeKey(shape)
+  let count = rangeCounts.get(key)
+  if (!count)
+    rangeCounts.set(
+      key,
+      (count = compiledOnce((d: Db, ...args: RangeArgs) => inRange(d, shape, ...args).select((e) => e.fn.countAll<number>().as('n')))),
+    )
+  let page = rangePages.get(key)
+  if (!page)
+    rangePages.set(
+      key,
+      (page = compiledOnce((d: Db, ...args: [...RangeArgs, number, number]) => {
+        const [ids, isFlow, phone, name, fromAt, fromId, uptoAt, uptoId, offset, limit] = args
+        return inRange(d, shape, ids, isFlow, phone, name, fromAt, fromId, uptoAt, uptoId)
+          .select(PAGE_COLUMNS)
+          .orderBy('users.created_at', 'desc')
+          .orderBy('users.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+      })),
+    )
+  const [c, p] = [count, page]
+  return {
+    before: [END_KEY, END_KEY],
+    after: [-END_KEY, -END_KEY],
+    keyOf: (r) => [r.created_at, r.id],
+    filtered: true,
+    async step(from) {
+      const [r] = await REGISTER_STEP(db, ...from)
+      return r ? [r.created_at, r.id] : undefined
+    },
+    count: async (from, upto) => Number((await c(db, ...values, ...from, ...upto))[0].n),
+    rows: (from, upto, skip, limit) => p(db, ...values, ...from, ...upto, skip, limit),
+  }
+}
+
+const registerTrails = new Trails<RegisterKey>()
 
 /* The register's statements for each shape of filter, compiled once each. */
 const pages = new Map<string, (db: Db, ...args: [...FilterValues, number, number]) => Promise<MemberPageRow[]>>()
@@ -123,10 +193,17 @@ const DEPT_COUNT = compiledOnce((db: Db) => db.selectFrom('departments').select(
 /** One page of members: newest first, then by id. Over more than half of the departments the
  *  page is read in order (a few rows past the page); over fewer, the departments' members are
  *  read by their index and sorted. */
-export async function memberPage(db: Db, f: MemberFilter, offset: number, limit: number): Promise<MemberPageRow[]> {
-  if (await pastEveryRow(db, 'users', offset)) return []
+export async function memberPage(db: Db, f: MemberFilter, offset: number, limit: number, who = ''): Promise<MemberPageRow[]> {
   const [{ n }] = await DEPT_COUNT(db)
   const shape = shapeOf(f, f.deptIds.length * 2 > Number(n))
+  // Read in order, a page is read between keys of the order: walked to step by step (a search that
+  // matches little too), or read on from where the member's last page ended.
+  if (shape.inOrder && limit >= 0) {
+    const values = filterValues(f)
+    const trail = `${who} ${shapeKey(shape)} ${values.join(' ')}`
+    return trailedPage(db, 'users', registerList(db, shape, values), registerTrails, trail, offset, limit)
+  }
+  if (await pastEveryRow(db, 'users', offset)) return []
   let page = pages.get(shapeKey(shape))
   if (!page)
     pages.set(shapeKey(shape), (page = compiledOnce((d: Db, ...args: [...FilterValues, number, number]) => pageQuery(d, shape, ...args))))
