@@ -82,6 +82,8 @@ function shapes(pictures: string[]): Shape[] {
     { name: 'sections 16 deep', html: sloppy('sections 16 deep with a paragraph at each level') + END },
     { name: 'nested 10,000 deep', html: sloppy('a fragment nested 10,000 deep') + END },
     { name: 'table cell 3,000 deep', html: sloppy('a table cell 3,000 deep') + END },
+    // The spans are closed only after the last (as the end of the text closes them), so that the end mark follows them.
+    { name: '6,000 unclosed span', html: sloppy('6,000 unclosed span') + '</span>'.repeat(6000) + END },
   ]
 }
 

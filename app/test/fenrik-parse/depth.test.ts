@@ -15,13 +15,14 @@ import {
   boxesPart,
   estimateHeight,
   FLAT_LEVEL,
+  FLAT_PART_CHARS,
   GROUP_SIZE,
   itemsOf,
   PartPlanner,
   weigh,
   type DrawFrame,
 } from '../../src/components/fenrik-parse/libs/parts'
-import { RichText, type RichTextNode } from '../../src/shell/rich-text'
+import { paragraphsOf, RichText, type RichTextNode } from '../../src/shell/rich-text'
 
 const DEEP_100K = '<p>START</p>' + '<div>'.repeat(10000) + 'x' + '</div>'.repeat(10000) + '<p>END</p>'
 const UNCLOSED_30K = '<p>START</p>' + '<p><b>段落内容'.repeat(3000)
@@ -199,6 +200,21 @@ describe('drawing in parts', () => {
       Array.from({ length: 200 }, (_, i) => `段${i}粗`),
     )
     expect(flat.filter((n) => n.node === 'element').every((n) => (n as ParseElement).tag === 'br')).toBe(true)
+  })
+
+  it('draws one long paragraph below the last level in parts of at most FLAT_PART_CHARS characters, cut between words', () => {
+    let deep: ParseNode = txt('尾')
+    for (let i = 5999; i >= 0; i--) deep = el('span', i % 7 === 0 ? [txt(`第${i}段，`), deep] : [txt(`word${i} `), deep])
+    const planner = new PartPlanner([deep])
+    while (planner.next(4000));
+    let frame = planner.root
+    while (frame.level < FLAT_LEVEL) frame = itemsOf(frame).find((i) => i.frame)!.frame!
+    const parts = itemsOf(frame).map((i) => i.nodes!.map((n) => (n as { text: string }).text).join(''))
+    expect(parts.length).toBeGreaterThan(20)
+    for (const p of parts) expect(p.length).toBeLessThanOrEqual(FLAT_PART_CHARS)
+    for (const p of parts.slice(0, -1)) expect(p).toMatch(/[ ，]$/)
+    const whole = paragraphsOf([deep]).join('')
+    expect(parts.join('')).toBe(whole.slice(whole.indexOf('word11 ')))
   })
 
   it('gives a node too heavy to cut a part of its own', () => {

@@ -42,11 +42,31 @@ export const GROUP_SIZE = 24
 /** The level of what lies below the last level: texts and line breaks only. */
 export const FLAT_LEVEL = LAST_LEVEL + 1
 
-/** What an element on the last level holds, as the nodes of its flat drawing. */
+/** The most characters of text below the last level in one part: a browser lays a part out in
+ *  one go, and one long flattened paragraph (thousands of unclosed inline elements) would take
+ *  it hundreds of milliseconds. A longer paragraph is drawn in pieces, part by part. */
+export const FLAT_PART_CHARS = 2000
+
+/** Where to cut \`text\` at most \`max\` characters in: after the last white space or Chinese
+ *  punctuation of its last fifth when there is one, never inside a surrogate pair. */
+function cutAt(text: string, max: number): number {
+  for (let i = max; i > max * 0.8; i--) if (/[\s。，、；：！？）」』》]/.test(text[i - 1])) return i
+  const c = text.charCodeAt(max - 1)
+  return c >= 0xd800 && c <= 0xdbff ? max - 1 : max
+}
+
+/** What an element on the last level holds, as the nodes of its flat drawing: its paragraphs of
+ *  text, a line break between two, each long one in pieces of at most \`FLAT_PART_CHARS\`. */
 function flatNodes(el: ParseElement, nodes: readonly ParseNode[]): ParseNode[] {
   const out: ParseNode[] = []
-  for (const text of paragraphsOf(nodes)) {
+  for (const paragraph of paragraphsOf(nodes)) {
     if (out.length > 0) out.push({ node: 'element', tag: 'br', $screen: el.$screen, attr: {}, classStr: 'br' })
+    let text = paragraph
+    while (text.length > FLAT_PART_CHARS) {
+      const at = cutAt(text, FLAT_PART_CHARS)
+      out.push({ node: 'text', text: text.slice(0, at) })
+      text = text.slice(at)
+    }
     out.push({ node: 'text', text })
   }
   return out
@@ -122,6 +142,8 @@ export class PartPlanner {
     /** Whether this part holds a drawn node yet (frames opened on the way do not count). */
     let filled = false
     let part: ParseNode[] | null = null
+    /** Characters of text below the last level in this part. */
+    let flatChars = 0
     while (this.cursors.length > 0) {
       const c = this.cursors[this.cursors.length - 1]
       if (c.index >= c.nodes.length) {
@@ -130,6 +152,10 @@ export class PartPlanner {
         continue
       }
       const n = c.nodes[c.index]
+      if (c.frame.level === FLAT_LEVEL && n.node === 'text') {
+        if (filled && flatChars + n.text.length > FLAT_PART_CHARS) break
+        flatChars += n.text.length
+      }
       const weight = weigh(n, c.frame.level, left + 1)
       if (weight <= left) {
         if (part === null) {
