@@ -207,7 +207,14 @@ describe('sloppy and deep articles against Chromium', () => {
         .poll(async () => ((await drawn.textContent()) ?? '').replace(/\s+/g, ''), { message: name, timeout: 20_000 })
         .toBe(textOf(expected))
       // The words drawn are the words Chromium shows for the same HTML, none run together or split.
-      if (textOnly) continue
+      if (textOnly) {
+        // Shown, not only present: the characters Chromium lays out for the drawing, in any order
+        // (stray table text moves, and text below the last level is drawn in parts).
+        const sorted = (text: string) => [...text.replace(/\s+/g, '')].sort().join('')
+        const shownText = async () => sorted((await drawn.evaluate((e: HTMLElement) => e.innerText)) ?? '')
+        await expect.poll(shownText, { message: name, timeout: 20_000 }).toBe(sorted(textOf(expected)))
+        continue
+      }
       await page.evaluate(showInBox, html)
       const compared = async () => {
         const [mine, chromium] = [await words(), await words('#reference')]
@@ -340,6 +347,11 @@ describe('attacks execute nothing', () => {
       ['<form action="/x"><input name="a"><textarea>b</textarea></form>t', 'bt'],
       ['<style>*{display:none}</style>t', 't'],
       ['<p id="app" name="x">t</p>', '<p>t</p>'],
+      ['<div style="background:url(javascript:pwn(1));color:red">t</div>', '<div style="color:red">t</div>'],
+      [
+        '<p style="background:url(&quot;https://x.test/a.png&quot;)">t</p>',
+        '<p style="background:url(&quot;https://x.test/a.png&quot;)">t</p>',
+      ],
     ]
     for (const [html, expected] of cases) expect(await clean(html), html).toBe(expected)
     await member.close()

@@ -72,6 +72,16 @@ describe('tokenizer reports', () => {
       '<table><colgroup><col>foo',
       ['<table>', '<colgroup>', '<col/>', '</colgroup>', '"foo"', '</table>'],
     ],
+    [
+      'text in a column group closed by its end tag',
+      '<table><colgroup> <col>甲</colgroup>',
+      ['<table>', '<colgroup>', '" "', '<col/>', '</colgroup>', '"甲"', '</table>'],
+    ],
+    [
+      'noframes, noembed and title content are raw text',
+      '<noframes><b>a</b></noframes><noembed><i>b</i></noembed><title><p>c&amp;</title>',
+      ['<noframes>', '"<b>a</b>"', '</noframes>', '<noembed>', '"<i>b</i>"', '</noembed>', '<title>', '"<p>c&"', '</title>'],
+    ],
     ['a CDATA section left open in svg runs to the end', '<svg><![CDATA[a<b>', ['<svg>', '"a<b>"', '</svg>']],
     ['U+0000 is no text', 'a\u0000b<p>\u0000</p>', ['"ab"', '<p>', '</p>']],
   ])('%s', (_name, html, expected) => {

@@ -577,8 +577,6 @@ class TreeDriver implements TokenizerCallbacks {
       run = run.replace(/\u0000/g, '')
       if (run === '') return
     }
-    // Text in a column group is no part of it (a browser moves it out, before the table).
-    if (this.top() === 'colgroup' && /[^\t\n\f\r ]/.test(run)) this.close()
     this.handler.chars(run)
   }
 
@@ -737,11 +735,17 @@ class TreeDriver implements TokenizerCallbacks {
   // ---- text and the rest ----
 
   ontext(start: number, end: number): void {
-    if (!this.cutOff) this.text += this.slice(start, end)
+    if (!this.cutOff) this.addText(this.slice(start, end))
   }
 
   ontextentity(codepoint: number): void {
-    if (!this.cutOff) this.text += fromCodePoint(codepoint)
+    if (!this.cutOff) this.addText(fromCodePoint(codepoint))
+  }
+
+  private addText(text: string): void {
+    // Text in a column group is no part of it (a browser moves it out, before the table).
+    if (this.stack.length > 0 && this.top() === 'colgroup' && /[^\t\n\f\r ]/.test(text)) this.close()
+    this.text += text
   }
 
   oncdata(start: number, end: number, offset: number): void {
