@@ -70,6 +70,8 @@ export const EXEMPT: Record<string, string> = {
   'exam_answers.key': 'an answer key of one character, checked against the four keys',
   'exam_questions.right_key': 'the right key, compared with answers',
   'exams.show_time': 'a date written by the server',
+  'login_addresses.account_key': 'the login limit’s key for an account, shown nowhere',
+  'login_addresses.address': 'an address an owner logged in from, kept for the login limit and shown nowhere',
   'news.show_time': 'a date written by the server, the order of the lists',
   'notices.show_time': 'a date written by the server',
   'study_materials.show_time': 'a date written by the server',
