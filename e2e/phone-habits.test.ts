@@ -302,3 +302,67 @@ describe('the exam result', () => {
     await member.close()
   })
 })
+
+describe('names and taps', () => {
+  it('a round "+" is named by what it does, the pictures of a post by their place, and a comment\'s 删除 takes only taps near it', async () => {
+    const member = await signedIn('member')
+    await member.openScreen('pages/tab_wd/sjxx')
+    const mailbox = member.screen('pages/tab_wd/sjxx')
+    await mailbox.getByRole('button', { name: '写信', exact: true }).waitFor()
+    expect(await mailbox.getByRole('button', { name: '+', exact: true }).count()).toBe(0)
+    await member.back()
+
+    await member.tap('党建圈')
+    await member.waitForScreen(FEED)
+    const feed = member.screen(FEED)
+    const post = feed.locator('.djq-post', { has: member.page.locator('.djq-pic:nth-child(2)') }).first()
+    await post.waitFor()
+    const names = await post
+      .locator('.djq-pic')
+      .evaluateAll((pics) => pics.map((p) => p.getAttribute('aria-label') || p.getAttribute('alt')))
+    expect(names).toEqual(names.map((_, i) => `图片${i + 1}`))
+
+    // An own comment, through "评论".
+    const text = `评论 ${Date.now() % 100000}`
+    await post.locator('.djq-comment').click()
+    await member.waitForScreen('pages/comments/comments')
+    await member.type('.cmts-area', text)
+    await member.tap('.cmts-submit')
+    await member.confirmDialog()
+    await member.waitForScreen(FEED)
+    const comment = feed.locator('.djq-cmt', { has: member.page.getByText(text) }).first()
+    const del = comment.locator('.djq-cmt-del')
+    await del.waitFor()
+    await del.scrollIntoViewIfNeeded()
+    const box = (await del.boundingBox())!
+    const line = (await comment.boundingBox())!
+    expect(box.width).toBeLessThan(line.width / 2)
+    // Far to the left on its line: no question; beside its text, within the 44 px box: the question.
+    const left = [line.x + 30, box.y + box.height / 2] as const
+    expect(await del.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), left)).toBe(false)
+    await member.page.mouse.click(...left)
+    await member.page.mouse.click(box.x - 6, box.y + box.height / 2)
+    expect(await member.dialogText()).toContain('确认要删除此回复吗 ?')
+    expect(await member.page.locator('.ui-dialog').count()).toBe(1)
+    await member.back()
+    await member.page.locator('.ui-dialog').waitFor({ state: 'detached' })
+    expect(member.errors).toEqual([])
+    await member.close()
+
+    // The managers' round "+" on the lists they publish to.
+    const worker = await signedIn('branch')
+    for (const [list, name] of [
+      ['pages/tab_wd/tzgg', '发布通知公告'],
+      ['pages/tab_wd/tphd', '发布投票'],
+      ['pages/tab_wd/wdhy', '发布会议'],
+      ['pages/tab_wd/xxhd', '发布学习活动'],
+    ]) {
+      await worker.openScreen(list)
+      const screen = worker.screen(list)
+      await screen.getByRole(list.endsWith('tzgg') ? 'link' : 'button', { name, exact: true }).waitFor()
+      expect([list, await screen.getByRole('button', { name: '+', exact: true }).count()]).toEqual([list, 0])
+      await worker.back()
+    }
+    await worker.close()
+  })
+})

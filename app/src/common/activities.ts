@@ -205,8 +205,9 @@ export interface MeetingListConfig {
   loadOn: 'ready' | 'show'
   /** The body of a page request, fields in the order sent. */
   body(page: number, token: unknown, role: unknown, state: number): Record<string, unknown>
-  /** The form the "+" opens (shown to branch workers), or none. */
+  /** The form the "+" opens (shown to branch workers), or none, and what the "+" is named. */
   add: string | null
+  addLabel?: string
   /** The detail a card opens, or none. */
   opens: string | null
   /** The card lines beside the picture. */
@@ -238,6 +239,7 @@ export const MEETING_LISTS: Record<'mine' | 'series' | 'study', MeetingListConfi
     loadOn: 'ready',
     body: (page, token, type, meetingType) => ({ page, token, type, meetingType, isSanHuiYiKe: 0 }),
     add: 'wdhy_fb',
+    addLabel: '发布会议',
     opens: 'wdhy_dtl',
     lines: MEETING_LINES,
   },
@@ -254,6 +256,7 @@ export const MEETING_LISTS: Record<'mine' | 'series' | 'study', MeetingListConfi
     loadOn: 'show',
     body: (page, token, type, meetingType) => ({ page, token, type, meetingType, buildingPartyType: STUDY_CATEGORY }),
     add: 'xxhd_fb',
+    addLabel: '发布学习活动',
     opens: 'xxhd_dtl',
     lines: STUDY_LINES,
   },
