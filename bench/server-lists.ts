@@ -19,7 +19,9 @@
  * at 100,000 rows costs at most 1.5x page 1 at 10,000 rows; a page past the end
  * (feed page 100,000, rank index 1,000,000, news page 100,000) within 3x the
  * mean latency of its list's page 1. The register's last page and a search that
- * matches nothing are printed beside them, with no aim.
+ * matches nothing are printed beside them, with no aim. With 16 members looping
+ * deep pages inside the feed, the ranking and the register (and a search that
+ * matches nothing), the news list's median within 3x of its idle median.
  *
  * The same file is the child process (BENCH_SERVER_CHILD=1).
  */
@@ -366,6 +368,7 @@ interface ScaleResult {
   feedQueries: Array<[string, number]>
   deep: Map<string, Figures>
   checks?: Map<string, CheckCosts>
+  beside?: Beside
 }
 
 /**
@@ -395,6 +398,77 @@ async function drain(harness: string): Promise<void> {
     const t0 = performance.now()
     await post(`${harness}/constant`, '')
     fast = performance.now() - t0 < 20 ? fast + 1 : 0
+  }
+}
+
+/** Deep pages inside the lists that members loop on, beside the news list. */
+const LOOPED: Array<{ name: string; path: string; body: (t: Tokens) => string }> = [
+  { name: 'feed page 30,000', path: '/lists/dynamic_list', body: (t) => `token=${t.member}&page=30000&state=1` },
+  {
+    name: 'rank index 79,990',
+    path: '/integral_rank/inte_rank',
+    body: (t) => `token=${t.member}&page=&ispage=&member_rank=&rank_index=79990&admin_type=11`,
+  },
+  { name: 'register page 9,999', path: '/org/memberList', body: (t) => `token=${t.committee}&type=2&page=9999&is_flow=0` },
+  {
+    name: 'register no match',
+    path: '/org/memberList',
+    body: (t) => `token=${t.committee}&type=2&page=1&is_flow=0&userName=${encodeURIComponent('%_')}`,
+  },
+]
+const LOOPERS = 16
+const NEWS_SAMPLES = 200
+
+/** The median of `NEWS_SAMPLES` news-list requests sent one after another (after a few to warm up). */
+async function newsMedian(api: string): Promise<number> {
+  for (let i = 0; i < 5; i++) await post(`${api}/lists/news_list`, 'cate_id=2&page=1')
+  const ms: number[] = []
+  for (let i = 0; i < NEWS_SAMPLES; i++) {
+    const t0 = performance.now()
+    await post(`${api}/lists/news_list`, 'cate_id=2&page=1')
+    ms.push(performance.now() - t0)
+  }
+  return ms.sort((a, b) => a - b)[Math.floor(ms.length / 2)]
+}
+
+export interface Beside {
+  idle: number
+  loaded: number
+  /** Each looped page: the rows it answered, and its mean time under the loop. */
+  looped: Array<{ name: string; rows: number; mean: number; done: number }>
+}
+
+/**
+ * The news list's median, idle and while `LOOPERS` members loop the deep pages of
+ * `LOOPED` (each page by a quarter of them, each member sending one request after
+ * another, jumping straight there: the heaviest case, with no page before it).
+ */
+async function pagingBeside(api: string, tokens: Tokens): Promise<Beside> {
+  const idle = await newsMedian(api)
+  let stop = false
+  const stats = LOOPED.map((l) => ({ name: l.name, rows: 0, total: 0, done: 0 }))
+  const loops = Array.from({ length: LOOPERS }, async (_, i) => {
+    const l = LOOPED[i % LOOPED.length]
+    const st = stats[i % LOOPED.length]
+    while (!stop) {
+      const t0 = performance.now()
+      const reply = await post(`${api}${l.path}`, l.body(tokens))
+      st.total += performance.now() - t0
+      st.done++
+      if (reply.code !== 1) throw new Error(`${l.name} answered ${JSON.stringify(reply).slice(0, 200)}`)
+      const rows = (reply.res ?? reply.data) as unknown[]
+      st.rows = rows.length
+    }
+  })
+  // the loops under way before the news list is timed
+  await new Promise((r) => setTimeout(r, 2000))
+  const loaded = await newsMedian(api)
+  stop = true
+  await Promise.all(loops)
+  return {
+    idle,
+    loaded,
+    looped: stats.map((st) => ({ name: st.name, rows: st.rows, mean: st.total / Math.max(st.done, 1), done: st.done })),
   }
 }
 
@@ -449,14 +523,16 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         ['past the end', `page=${built.lastHotPage + 1}&state=1`],
       ]
       for (const [label, body] of pages) {
+        // A deep page is read on from the member's page before it, as when scrolling (walked to, it takes the steps of its walk too).
+        const page = Number(/page=(\d+)/.exec(body)![1])
+        const deep = (page - 1) * 3 >= DEEP_OFFSET
+        if (deep) await post(`${api}/lists/dynamic_list`, `token=${tokens.member}&${body.replace(/page=\d+/, `page=${page - 1}`)}`)
         const before = ((await post(`${harness}/count`, '')) as unknown as { count: number }).count
         const reply = await post(`${api}/lists/dynamic_list`, `token=${tokens.member}&${body}`)
         const after = ((await post(`${harness}/count`, '')) as unknown as { count: number }).count
         const posts = reply.res as Array<{ fabulous_count: number; comment: Array<{ reply: unknown[] }> }>
         const held = `${posts.length} posts, ${posts.reduce((s, p) => s + p.fabulous_count, 0)} likes, ${posts.reduce((s, p) => s + p.comment.length, 0)} comments, ${posts.reduce((s, p) => s + p.comment.reduce((r, x) => r + x.reply.length, 0), 0)} replies`
-        // A page deeper than DEEP_OFFSET first reads the table's count (where the list ends): one statement more.
-        const deep = (Number(/page=(\d+)/.exec(body)![1]) - 1) * 3 >= DEEP_OFFSET
-        result.feedQueries.push([`${label}: ${held}${deep ? ' (+1: the count of a deep page)' : ''}`, after - before - (deep ? 1 : 0)])
+        result.feedQueries.push([`${label}: ${held}${deep ? ' (scrolled to from the page before)' : ''}`, after - before])
       }
 
       if (withBare) {
@@ -490,6 +566,10 @@ async function measureScale(n: number, withBare: boolean): Promise<ScaleResult> 
         await drain(harness)
         result.deep.set(t.name, f)
         console.log(line(t.name, f, 28))
+      }
+      if (withBare) {
+        result.beside = await pagingBeside(api, tokens)
+        await drain(harness)
       }
       // Timed once the loads are over (the child is idle).
       if (withBare) result.checks = await checkCosts(built.file, tokens)
@@ -560,6 +640,18 @@ export async function run(): Promise<void> {
     )
   }
   console.log(
-    '  within the lists, the feed, the register and the news list page by offset, the ranking by a rank index (also an offset): a deep page short of the end reads every row before it',
+    '  a deep page short of the end with no page before it is walked to a step of its index at a time, the other requests going first between steps;',
   )
+  console.log('  a member scrolling on is read on from where the last page ended (as few rows as page 1); the news list pages by offset')
+
+  const b = big.beside!
+  const ratio = b.loaded / b.idle
+  console.log(
+    `\nthe news list while ${LOOPERS} members loop deep pages inside the lists (${SCALES[1].toLocaleString('en')} rows; median of ${NEWS_SAMPLES} requests one at a time; aim within 3x idle):`,
+  )
+  console.log(`  idle ${b.idle.toFixed(2)} ms, beside the loops ${b.loaded.toFixed(2)} ms   ${ratio.toFixed(2)}x ${mark(ratio <= 3)}`)
+  for (const l of b.looped)
+    console.log(
+      `  ${l.name.padEnd(22)} ${l.mean.toFixed(1).padStart(7)} ms a request under the loop (${l.done} done, ${l.rows} rows a page)`,
+    )
 }

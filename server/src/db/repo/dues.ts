@@ -295,8 +295,10 @@ function rankRun(db: Db, sign: Sign): OrderedList<Ranked, number[]> {
     before: zeros ? [0] : [END_KEY, 0],
     after: zeros ? [END_KEY] : [-END_KEY, END_KEY],
     keyOf: (r) => (zeros ? [r.user_id] : [r.total, r.user_id]),
-    // Members with no department are not ranked.
+    // Members with no department are not ranked (a few); of the members in id order, those with a total are
+    // not in the run of zeros (read near its start, as it always was, the rest of a page's offset is bounded).
     filtered: true,
+    dense: true,
     async step(from) {
       const [r] = await st.step(db, ...from)
       return r ? (zeros ? [r.k0] : [r.k0, r.k1]) : undefined

@@ -42,6 +42,8 @@ export interface OrderedList<R, K> {
   keyOf(row: R): K
   /** Whether the list leaves out rows of its order's index (each step then counts its rows). */
   filtered: boolean
+  /** Whether it leaves out only a few of them, always: a page near the key is then read as an unfiltered list's is. */
+  dense?: boolean
   /** The key `STEP` rows of the index after `from` (whatever the list leaves out); none when fewer remain. */
   step(from: K): Promise<K | undefined>
   /** How many of the list's rows lie after `from`, up to `upto` (itself included). */
@@ -78,8 +80,8 @@ export async function pageFrom<R, K>(
   from: K = list.before,
 ): Promise<{ rows: R[]; left: number }> {
   let left = offset
-  // Near the key, with nothing left out: one statement, as page 1 is.
-  if (!list.filtered && left < DEEP_OFFSET) {
+  // Near the key, with nothing (or little) left out: one statement, as page 1 is.
+  if ((!list.filtered || list.dense) && left < DEEP_OFFSET) {
     const rows = await list.rows(from, list.after, left, limit)
     if (rows.length === 0 && left > 0) left = Math.max(0, left - (await list.count(from, list.after)))
     else left = 0
