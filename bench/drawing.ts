@@ -14,6 +14,14 @@
  * 15th paragraph fully drawn within 11x the time of its 0.1 MB tenth; no task over
  * 100 ms for any shape; a scroll during drawing answered within 100 ms.
  *
+ * Then reading with pictures on a phone's network (150 ms round trip, 1.6 Mbit/s down,
+ * set once the article is drawn; pictures at addresses of their own, so nothing comes
+ * from the cache): each 1 MB article is read from its top down 40 wheel steps of 400 px,
+ * one every 250 ms, and every layout shift on the way is counted (aim: none, the text in
+ * view never jumps). And every seeded article with pictures is opened in a fresh browser
+ * on that network from the home tab, its layout shift summed as Lighthouse does (the
+ * largest burst), until its pictures have loaded (aim: 0.05 at most for each).
+ *
  * BENCH_SHAPES=regex measures only the shapes whose names match; BENCH_DIAG=1 prints
  * every long task of each opening as [start after the push, duration] in ms.
  */
@@ -105,6 +113,67 @@ function observe(session: Record<string, string | number>) {
     type: 'longtask',
     buffered: true,
   })
+  const shifts = window as unknown as { __shifts: Array<{ t: number; v: number }> }
+  shifts.__shifts = []
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => shifts.__shifts.push({ t: e.startTime, v: (e as unknown as { value: number }).value })),
+  ).observe({ type: 'layout-shift', buffered: true })
+}
+
+/** Lighthouse's layout shift: the largest sum of shifts less than 1 s apart, within 5 s. */
+function burstOf(shifts: Array<{ t: number; v: number }>): number {
+  let best = 0
+  let sum = 0
+  let first = -Infinity
+  let last = -Infinity
+  for (const { t, v } of shifts) {
+    if (t - last >= 1000 || t - first >= 5000) {
+      sum = 0
+      first = t
+    }
+    sum += v
+    last = t
+    best = Math.max(best, sum)
+  }
+  return best
+}
+
+/** A phone's network, as the app-load benchmark has it. */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const OPEN_NETWORK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+
+/** The article with each picture at an address of its own (a query the server ignores). */
+const freshPictures = (html: string, tag: string) => html.replace(/(<img[^>]*?src="[^"?]+)"/g, `$1?${tag}"`)
+
+/** In the page: scrolls the open article down from its top, `steps` wheel-like steps of `px`, one each `ms`; the layout shifts on the way. */
+function readDown(args: {
+  detail: string
+  steps: number
+  px: number
+  ms: number
+}): Promise<{ shifts: number; sum: number; scrolled: number }> {
+  const body = document.querySelector<HTMLElement>(`.shell-screen[data-screen="${args.detail}"] .shell-screen-body`)!
+  body.scrollTop = 0
+  const w = window as unknown as { __shifts: Array<{ t: number; v: number }> }
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now()
+      let step = 0
+      const next = () => {
+        if (step++ === args.steps) {
+          // shifts of the last step's pictures come a little later
+          setTimeout(() => {
+            const seen = w.__shifts.filter((x) => x.t >= t0 && x.v > 0)
+            resolve({ shifts: seen.length, sum: seen.reduce((a, x) => a + x.v, 0), scrolled: body.scrollTop })
+          }, 1000)
+          return
+        }
+        body.scrollBy({ top: args.px, behavior: 'instant' })
+        setTimeout(next, args.ms)
+      }
+      next()
+    })
+  })
 }
 
 interface Opening {
@@ -163,6 +232,54 @@ function openArticle(args: { id: number; detail: string; mark: string }): Promis
   })
 }
 
+/** One seeded article opened in a fresh browser (nothing cached) from the home tab: its layout shift until its pictures have loaded. */
+async function seededShift(
+  browser: Browser,
+  url: string,
+  login: { token: string; userId: number; userType: number },
+  id: number,
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript('window.__name = (f) => f')
+    await page.addInitScript(observe, { user_token: login.token, user_id: login.userId, user_type: login.userType })
+    await page.goto(url)
+    await page.locator('.shell-tab').first().waitFor()
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+    const t0 = await page.evaluate(() => performance.now())
+    await page.evaluate((target) => {
+      type Nav = { globalApi: { push(url: string): Promise<boolean> } }
+      const nav = (document.querySelector('#app') as unknown as { _vnode?: { component?: { props?: { navigator?: Nav } } } })._vnode
+        ?.component?.props?.navigator
+      void nav!.globalApi.push(target)
+    }, `/${DETAIL}?id=${id}`)
+    const article = page.locator(`.shell-screen[data-screen="${DETAIL}"] .fenrikParse`)
+    await article.locator('img').first().waitFor({ state: 'attached' })
+    await page.waitForFunction(
+      (detail) =>
+        Array.from(document.querySelectorAll<HTMLImageElement>(`.shell-screen[data-screen="${detail}"] .fenrikParse img[src]`)).every(
+          (i) => i.complete,
+        ),
+      DETAIL,
+      { timeout: 30_000 },
+    )
+    await page.waitForTimeout(500)
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: Array<{ t: number; v: number }> }).__shifts)
+    return burstOf(shifts.filter((x) => x.t >= t0))
+  } finally {
+    await context.close()
+  }
+}
+
 async function back(page: Page) {
   await page.goBack()
   await page.locator(`.shell-screen[data-screen="${DETAIL}"]`).waitFor({ state: 'detached' })
@@ -185,6 +302,23 @@ export async function run(): Promise<void> {
     db.pragma('busy_timeout = 5000')
     const insert = db.prepare('insert into news (cate_id, news_title, news_headpic, news_content, show_time) values (2, ?, ?, ?, ?)')
     const ids = list.map((s) => Number(insert.run(s.name, '', s.html, '2099-12-31').lastInsertRowid))
+    // The 1 MB articles with pictures, once for each reading, the seeded articles with pictures.
+    const reads = list
+      .filter((s) => s.scroll && s.html.length > 300_000)
+      .map((s) => ({
+        name: s.name,
+        ids: Array.from({ length: RUNS }, (_, r) =>
+          Number(insert.run(s.name, '', freshPictures(s.html, `read=${r}`), '2000-01-01').lastInsertRowid),
+        ),
+      }))
+    const seeded =
+      only && !only.test('seeded articles')
+        ? []
+        : (db
+            .prepare(
+              "select news_id as id, news_title as title from news where news_content like '%<img%' and show_time < '2099' and news_title not like '%MB%' and deleted = 0 order by news_id",
+            )
+            .all() as Array<{ id: number; title: string }>)
     db.close()
 
     const res = await fetch(`${server.url}tavrik/app/login`, {
@@ -221,8 +355,10 @@ export async function run(): Promise<void> {
     )
     const figures = new Map<string, { drawn: number; longest: number; scroll: number }>()
     // A first opening warms the page up (code loaded and compiled); it is not counted.
-    await page.evaluate(openArticle, { id: ids[0], detail: DETAIL, mark: END_MARK })
-    await back(page)
+    if (ids.length > 0) {
+      await page.evaluate(openArticle, { id: ids[0], detail: DETAIL, mark: END_MARK })
+      await back(page)
+    }
     const lost: string[] = []
     for (const [i, shape] of list.entries()) {
       const expected = articleText(shape.html)
@@ -270,8 +406,40 @@ export async function run(): Promise<void> {
       console.log(
         `  slowest scroll while drawing: ${Math.round(Math.max(...scrolls))} ms  (aim 100 ms: ${Math.max(...scrolls) <= 100 ? 'met' : 'MISSED'})`,
       )
-    if (lost.length > 0) throw new Error(`text missing from the drawn page: ${lost.join(', ')}`)
+
+    if (reads.length > 0)
+      console.log(
+        `reading on a phone's network, 40 steps of 400 px from the top, one each 250 ms: layout shifts (median of ${RUNS}; aim none):`,
+      )
+    for (const read of reads) {
+      const runs: Array<{ shifts: number; sum: number; scrolled: number }> = []
+      for (const id of read.ids) {
+        await page.evaluate(openArticle, { id, detail: DETAIL, mark: END_MARK })
+        await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+        runs.push(await page.evaluate(readDown, { detail: DETAIL, steps: 40, px: 400, ms: 250 }))
+        await cdp.send('Network.emulateNetworkConditions', OPEN_NETWORK)
+        await back(page)
+      }
+      const m = median(runs.map((x) => x.shifts))
+      console.log(
+        `  ${read.name.padEnd(26)} ${String(m).padStart(3)} shifts (runs ${runs.map((x) => `${x.shifts}: ${x.sum.toFixed(3)}`).join(', ')}; ` +
+          `read down to ${Math.round(median(runs.map((x) => x.scrolled)))} px)${m === 0 ? '' : '  MISSED'}`,
+      )
+    }
     await context.close()
+
+    if (seeded.length > 0) {
+      const bursts: Array<{ id: number; title: string; cls: number }> = []
+      for (const a of seeded) bursts.push({ ...a, cls: await seededShift(browser, server.url, login, a.id) })
+      const worst = bursts.reduce((x, y) => (y.cls > x.cls ? y : x))
+      const over = bursts.filter((b) => b.cls > 0.05)
+      console.log(
+        `every seeded article with pictures (${bursts.length}), opened from the home tab on a phone's network, CPU 4x slower: ` +
+          `layout shift median ${median(bursts.map((b) => b.cls)).toFixed(3)}, largest ${worst.cls.toFixed(3)} ("${worst.title}"); ` +
+          `${over.length} over 0.05 (aim none)${over.length ? ': ' + over.map((b) => `${b.id} ${b.cls.toFixed(3)}`).join(', ') : ''}`,
+      )
+    }
+    if (lost.length > 0) throw new Error(`text missing from the drawn page: ${lost.join(', ')}`)
   } finally {
     await browser?.close()
     await server?.stop()

@@ -2,23 +2,28 @@
  * Lighthouse (12.2.3, its default mobile profile: a mid-range phone, simulated
  * slow 4G and 4x CPU slow-down) over the built app served by the real server,
  * signed in as the demo member: the home tab, the party circle, the red classroom,
- * the longest seeded article in the news detail and the personal centre. Each is
- * run three times, from a cold start; the median is printed with the three runs.
+ * the longest seeded article in the news detail, the personal centre, and two articles
+ * with pictures in the news detail: the newest of the home tab's first block and an
+ * editor's 1 MB article (paragraphs, tables and a picture every fifth paragraph, of the
+ * demo media, written with a width and no height). Each is run three times, from a
+ * cold start; the median is printed with the three runs.
  *
  * A tab other than the home tab is chosen by a script in the page the moment the
  * tab bar is there; the article is pushed from that same moment, as a tap on a home
  * row would. (Lighthouse measures from the start of the page's load either way.)
  *
  * Aims (median of 3): LCP at most 2.0 s on the home tab and 2.5 s on the party circle,
- * the red classroom and the news detail; performance score at least 98 on all five;
- * CLS at most 0.05; TBT at most 50 ms.
+ * the red classroom and the news details; performance score at least 98 on the five
+ * screens and the newest article; CLS at most 0.05; TBT at most 50 ms. (The 1 MB article
+ * is there for its layout shift: its reply alone takes seconds on slow 4G.)
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { ACCOUNTS, findChromium, startServer, type RunningServer } from '../e2e/harness'
+import { buildArticle } from './converter'
 
 const ROOT = resolve(import.meta.dirname, '..')
 /** BENCH_LIGHTHOUSE_RUNS=1 and BENCH_LIGHTHOUSE_SCREENS=home,circle try a shorter run; the figures use the defaults. */
@@ -33,6 +38,8 @@ interface Target {
   tab?: string
   push?: string
   lcpAim: number
+  /** Held to the performance aim (98). */
+  scored?: boolean
 }
 
 interface Figures {
@@ -124,11 +131,29 @@ export async function run(): Promise<void> {
   let browser: Browser | undefined
   try {
     server = await startServer({ APP_DIR: appDir })
-    const db = new Database(join(server.dataDir, 'lanche.db'), { readonly: true })
+    const db = new Database(join(server.dataDir, 'lanche.db'))
+    db.pragma('busy_timeout = 5000')
     const longest = db
       .prepare('select news_id as id, length(news_content) as n from news order by length(news_content) desc limit 1')
       .get() as { id: number; n: number }
+    const demo = readdirSync(join(server.dataDir, 'upload/demo')).filter((f) => /^photo-.*\.jpg$/.test(f))
+    let n = 0
+    const big = buildArticle(1_000_000).replace(/\/upload\/2024\/05\/\d+\.jpg/g, () => `/upload/demo/${demo[n++ % demo.length]}`)
+    // Dated long ago, so that the home tab's blocks stay as seeded.
+    const bigId = Number(
+      db
+        .prepare(
+          "insert into news (cate_id, news_title, news_headpic, news_content, show_time) values (2, '1 MB 图文', '', ?, '2000-01-01')",
+        )
+        .run(big).lastInsertRowid,
+    )
     db.close()
+    const block = await fetch(`${server.url}tavrik/app/index/news_list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: 'cate_id=2',
+    })
+    const newest = ((await block.json()) as { obj: { res: Array<{ news_id: number }> } }).obj.res[0].news_id
     const { account, password } = ACCOUNTS.member
     const res = await fetch(`${server.url}tavrik/app/login`, {
       method: 'POST',
@@ -149,6 +174,8 @@ export async function run(): Promise<void> {
       { name: 'red classroom', tab: '红色学堂', lcpAim: 2500 },
       { name: `news detail (${longest.n} chars)`, push: `pages/home_page/xw_dtl?id=${longest.id}`, lcpAim: 2500 },
       { name: 'personal centre', tab: '个人中心', lcpAim: Infinity },
+      { name: 'article with pictures, the newest on the home tab', push: `pages/home_page/xw_dtl?id=${newest}`, lcpAim: 2500 },
+      { name: `article with pictures, 1 MB (${n} pictures)`, push: `pages/home_page/xw_dtl?id=${bigId}`, lcpAim: Infinity, scored: false },
     ]
     browser = await puppeteer.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
     console.log(`Lighthouse 12.2.3, mobile profile (simulated throttling), ${RUNS} cold runs each; median (runs):`)
@@ -163,12 +190,14 @@ export async function run(): Promise<void> {
       const lcp = m((f) => f.lcp)
       const lcpAim = t.lcpAim === Infinity ? '' : `, aim ${s(t.lcpAim)}: ${lcp <= t.lcpAim ? 'met' : 'MISSED'}`
       console.log(`  ${t.name}`)
-      console.log(
-        `    performance ${m((f) => f.performance)} (${all((f) => f.performance, String)}), aim 98: ${m((f) => f.performance) >= 98 ? 'met' : 'MISSED'}`,
-      )
+      const scoreAim = t.scored === false ? '' : `, aim 98: ${m((f) => f.performance) >= 98 ? 'met' : 'MISSED'}`
+      console.log(`    performance ${m((f) => f.performance)} (${all((f) => f.performance, String)})${scoreAim}`)
       console.log(`    LCP ${s(lcp)} (${all((f) => f.lcp, s)})${lcpAim}`)
       console.log(
-        `    FCP ${s(m((f) => f.fcp))}; TBT ${Math.round(m((f) => f.tbt))} ms, aim 50 ms: ${m((f) => f.tbt) <= 50 ? 'met' : 'MISSED'}; CLS ${m((f) => f.cls).toFixed(3)}, aim 0.05: ${m((f) => f.cls) <= 0.05 ? 'met' : 'MISSED'}`,
+        `    FCP ${s(m((f) => f.fcp))}; TBT ${Math.round(m((f) => f.tbt))} ms, aim 50 ms: ${m((f) => f.tbt) <= 50 ? 'met' : 'MISSED'}; CLS ${m((f) => f.cls).toFixed(3)} (${all(
+          (f) => f.cls,
+          (x) => x.toFixed(3),
+        )}), aim 0.05: ${m((f) => f.cls) <= 0.05 ? 'met' : 'MISSED'}`,
       )
       console.log(
         `    transferred ${KB(m((f) => f.bytes))}; accessibility ${m((f) => f.accessibility)}, best practices ${m((f) => f.bestPractices)}`,
