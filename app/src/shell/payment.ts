@@ -7,9 +7,15 @@
  *
  * Error texts carry the provider's result code after their first character:
  * "-2" a payment the user cancelled, "-1" any other failure.
+ *
+ * A payment belongs to the screen that asked for it: a sheet drawn for it opens only
+ * while that screen is in the stack (a screen gone by then has its payment cancelled),
+ * and the handlers run as that screen's own code (see the navigator's `actAs`).
  */
 import { httpRequest } from './http'
 import { showDialog } from './ui'
+import { getNavigator } from './app-shell'
+import type { ScreenEntry } from './navigator'
 
 export interface PaymentArgs {
   provider: string
@@ -29,8 +35,15 @@ export interface PaymentCall extends PaymentArgs {
 
 export type PaymentOutcome = { ok: true } | { ok: false; errText: string }
 
+/** The screen a payment is for: what a sheet drawn for it belongs to. */
+export interface PaymentFor {
+  owner: ScreenEntry | null
+  /** Whether that screen is still in the stack. */
+  present(): boolean
+}
+
 export interface PaymentAdapter {
-  pay(args: PaymentArgs): Promise<PaymentOutcome>
+  pay(args: PaymentArgs, payer?: PaymentFor): Promise<PaymentOutcome>
 }
 
 export const PAY_CANCELLED = 'requestPayment:fail:-2 用户取消支付'
@@ -58,7 +71,7 @@ function prepayIdOf(orderInfo: string): string | null {
  */
 export function simulatorAdapter(base: string, timeout: number): PaymentAdapter {
   return {
-    async pay(args) {
+    async pay(args, payer) {
       if (base === '' || args.provider !== 'wxpay') return failed(PAY_UNSUPPORTED)
       const prepayid = prepayIdOf(args.orderInfo)
       if (prepayid === null) return failed(PAY_FAILED)
@@ -66,7 +79,9 @@ export function simulatorAdapter(base: string, timeout: number): PaymentAdapter 
         const res = await httpRequest({ url: `${base}/prepay?prepayid=${encodeURIComponent(prepayid)}`, timeout })
         const prepay = res.data as Record<string, unknown> | null
         if (!prepay || typeof prepay !== 'object' || Number(prepay.code) !== 1) return failed(PAY_FAILED)
+        if (payer && !payer.present()) return failed(PAY_CANCELLED)
         const how = await showDialog({
+          owner: payer?.owner ?? undefined,
           title: '微信支付（本地模拟）',
           text: `本地支付模拟器，不产生真实扣款。\n应付金额：¥${String(prepay.amount)}`,
           cancel: true,
@@ -105,8 +120,12 @@ export function usePaymentAdapter(next: PaymentAdapter): () => void {
 /** Makes one payment; exactly one handler runs, once the adapter has an outcome. */
 export function requestPayment(call: PaymentCall): void {
   const { success, fail, ...args } = call
-  void adapter.pay(args).then(
-    (outcome) => (outcome.ok ? success() : fail(outcome.errText)),
-    () => fail(PAY_FAILED),
+  const nav = getNavigator()
+  const owner = nav?.asker() ?? null
+  const payer: PaymentFor = { owner, present: () => !nav || !owner || nav.inStack(owner) }
+  const asOwner = (fn: () => void) => (nav && owner ? nav.actAs(owner, fn) : fn())
+  void adapter.pay(args, payer).then(
+    (outcome) => asOwner(() => (outcome.ok ? success() : fail(outcome.errText))),
+    () => asOwner(() => fail(PAY_FAILED)),
   )
 }

@@ -14,7 +14,7 @@
  */
 import { reactive } from 'vue'
 import { getNavigator } from './app-shell'
-import type { LayerEnd, Navigator } from './navigator'
+import type { LayerEnd, Navigator, ScreenEntry } from './navigator'
 
 export type DialogResult = 'confirm' | 'cancel' | 'close'
 
@@ -27,9 +27,11 @@ export interface DialogOptions {
   cancelText?: string
   /** A mark for callers that ask what is showing (e.g. "a login prompt"). */
   tag?: string
+  /** The screen it belongs to, where the shell knows it better than by what runs now. */
+  owner?: ScreenEntry
 }
 
-export interface OpenDialog extends Required<Omit<DialogOptions, 'cancel'>> {
+export interface OpenDialog extends Required<Omit<DialogOptions, 'cancel' | 'owner'>> {
   id: number
   cancel: boolean
   resolve: (r: DialogResult) => void
@@ -73,7 +75,7 @@ export function showDialog(opts: DialogOptions): Promise<DialogResult> {
     watched.add(nav)
     nav.onScreenClosed((entry) => dropDialogsOf(entry.key))
   }
-  const owner = nav?.asker()
+  const owner = opts.owner ?? nav?.asker()
   // Asked for by a screen that has left the stack (a late reply): it does not open.
   if (nav && owner && !nav.inStack(owner)) return new Promise(() => {})
   return new Promise((resolve) => {

@@ -3,11 +3,15 @@
  * screen has gone changes nothing the member sees but a toast, and a screen
  * replaced while covered is replaced where it stands.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { countingScreen, mountShell, row, settle, table, type Counts, type Mounted } from '../harness'
 import { alertDialog, showToast, uiState } from '../../src/shell/ui'
 import type { RequestHelper, RequestReply, ScreenApi } from '../../src/shell/screen-options'
+import { requestPayment, simulatorAdapter, usePaymentAdapter } from '../../src/shell/payment'
+import { deferred, scripted } from '../scripted-http'
+
+vi.mock('../../src/shell/http', () => import('../scripted-http'))
 
 const HOME = 'pages/home/home'
 const ME = 'pages/me/me'
@@ -129,5 +133,57 @@ describe('a reply that comes while its screen is covered', () => {
     await m.navigator.globalApi.back(2)
     await settle()
     expect([stack(), uiState.dialogs.length, results]).toEqual([[HOME], 0, []])
+  })
+})
+
+describe('a payment', () => {
+  const ORDER = JSON.stringify({ prepayid: 'wx-p1' })
+  let restore: () => void
+  afterEach(() => restore())
+
+  /** On FORM: asks for a payment whose prepay the simulator answers when the test says. */
+  async function payFromForm() {
+    scripted.reset()
+    const prepay = deferred()
+    scripted.on('/paysim/prepay', () => prepay.promise)
+    restore = usePaymentAdapter(simulatorAdapter('http://sim.test/paysim', 1000))
+    const outcome: string[] = []
+    onReply = () =>
+      requestPayment({
+        provider: 'wxpay',
+        timeStamp: '1',
+        nonceStr: 'n',
+        package: 'Sign=WXPay',
+        signType: 'MD5',
+        paySign: 'S',
+        orderInfo: ORDER,
+        success: () => outcome.push('success'),
+        fail: (e) => void alertDialog('', e).then(() => outcome.push('told')),
+      })
+    await m.navigator.globalApi.push('../sub/list')
+    await m.navigator.globalApi.push('form')
+    send()
+    held.splice(0).forEach((arrive) => arrive())
+    await settle()
+    return { outcome, prepay }
+  }
+
+  it('for a screen that has gone before its sheet comes opens no sheet, and tells nothing', async () => {
+    const { outcome, prepay } = await payFromForm()
+    m.history.back()
+    await settle()
+    prepay.resolve({ code: 1, amount: '25.00' })
+    await settle()
+    expect([stack(), uiState.dialogs.length, outcome]).toEqual([[HOME, LIST], 0, []])
+  })
+
+  it('shows its sheet while its screen is there, and the sheet goes with the screen', async () => {
+    const { prepay } = await payFromForm()
+    prepay.resolve({ code: 1, amount: '25.00' })
+    await settle()
+    expect(uiState.dialogs.map((d) => d.confirmText)).toEqual(['确认支付'])
+    await m.navigator.globalApi.back()
+    await settle()
+    expect([stack(), uiState.dialogs.length]).toEqual([[HOME, LIST], 0])
   })
 })

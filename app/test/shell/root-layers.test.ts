@@ -166,3 +166,19 @@ describe('back at the bottom screen', () => {
     expect(inApp()).toBe(false)
   })
 })
+
+describe('a reload', () => {
+  it("over the entry a layer left goes back to the earlier run's first entry", async () => {
+    m.unmount()
+    const history = new MemoryHistory()
+    history.entries = [
+      { state: null, url: 'about:blank' },
+      { state: { shell: 'earlier', index: 0 }, url: `#/${HOME}` },
+      { state: { shell: 'earlier', index: 0, guard: true }, url: `#/${HOME}` },
+      { state: { shell: 'earlier', index: 1, guard: true }, url: `#/${A}` },
+    ]
+    history.pos = 3
+    m = await mountShell(table([row(HOME), row(A)], { [HOME]: Home, [A]: countingScreen(A, log, {}) }, [HOME]), undefined, history)
+    expect([history.pos, history.trail()]).toEqual([1, ['about:blank', `#/${HOME}`]])
+  })
+})
