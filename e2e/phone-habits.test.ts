@@ -92,6 +92,10 @@ describe('back on a tab', () => {
 
     await feed.locator('.djq-cmt-line').first().click()
     await feed.locator('.djq-reply-area').fill('写到一半')
+    expect(await member.page.evaluate(() => [document.querySelectorAll('[data-back-closes]').length, history.state?.guard])).toEqual([
+      1,
+      true,
+    ])
     await member.back()
     await feed.locator('.djq-reply-area').waitFor({ state: 'detached' })
     expect([await stack(member), new URL(member.page.url()).hash]).toEqual([before, `#/${FEED}`])

@@ -10,6 +10,8 @@ const held = new WeakMap<HTMLElement, { release: () => void; close: () => void }
 
 export const backCloses: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
+    // Marked, so that what is open over a screen can be found.
+    el.setAttribute('data-back-closes', '')
     const entry = { release: () => {}, close: binding.value }
     held.set(el, entry)
     entry.release = getNavigator()?.openLayer((why) => why === 'back' && entry.close()) ?? (() => {})
