@@ -194,10 +194,10 @@ describe('pages inside a long list', () => {
         deepRan.map((r) => r.sql),
         list,
       ).toEqual(firstRan.map((r) => r.sql))
-      // The page statement reads from the last page's key by its order's index: the page's own rows, no offset.
+      // Each statement reads from the last page's key by its order's index, skipping what page 1's skips.
       for (const [i, r] of deepRan.entries()) {
         if (!/\boffset \?/i.test(r.sql)) continue
-        expect(r.params.slice(-2), `${list}: ${r.sql}`).toEqual(firstRan[i].params.slice(-2))
+        expect(r.params.at(-1), `${list}: ${r.sql}`).toBe(firstRan[i].params.at(-1))
         const plan = (await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${r.sql}`, r.params))).rows.map(
           (p) => p.detail,
         )

@@ -3,7 +3,7 @@
  * of them at once. */
 import { sql, type SqlBool } from 'kysely'
 import { compiledOnce, inJsonList, type Db } from '../index'
-import { END_KEY, pastEveryRow, STEP, trailedPage, Trails, type OrderedList } from './paging'
+import { END_KEY, pastEveryRow, trailedPage, Trails, type OrderedList } from './paging'
 
 export type FeedOrder = 1 | 2
 
@@ -103,15 +103,15 @@ function feedList(db: Db, order: FeedOrder): OrderedList<PostRow, FeedKey> {
   const between = (args: number[]) =>
     sql<SqlBool>`(${key('p')}) < (${values(args.slice(0, n))}) and (${key('p')}) >= (${values(args.slice(n))})`
   const statements = FEED_STATEMENTS.get(order) ?? {
-    step: compiledOnce((d: Db, ...from: number[]) =>
+    step: compiledOnce((d: Db, ...args: number[]) =>
       d
         .selectFrom('circle_posts as p')
         .select(columns.map((c) => `p.${c}` as const))
         .where('p.deleted', '=', 0)
-        .where(sql<SqlBool>`(${key('p')}) < (${values(from)})`)
+        .where(sql<SqlBool>`(${key('p')}) < (${values(args.slice(0, n))})`)
         .$call((q) => ordered(q as never, order) as typeof q)
         .limit(1)
-        .offset(STEP - 1),
+        .offset(args[n]),
     ),
     count: compiledOnce((d: Db, ...range: number[]) =>
       d
@@ -132,8 +132,8 @@ function feedList(db: Db, order: FeedOrder): OrderedList<PostRow, FeedKey> {
     after: columns.map(() => -END_KEY),
     keyOf: (r) => columns.map((c) => r[c]),
     filtered: false,
-    async step(from) {
-      const [r] = (await statements.step(db, ...from)) as Record<string, number>[]
+    async step(from, size) {
+      const [r] = (await statements.step(db, ...from, size - 1)) as Record<string, number>[]
       return r ? columns.map((c) => r[c]) : undefined
     },
     async count(from, upto) {

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import { DEFAULT_PORTRAIT } from '../../default-pictures'
 import { compiledOnce, type Db } from '../index'
 import * as depts from './depts'
-import { DEEP_OFFSET, END_KEY, pageFrom, pastEveryRow, STEP, Trails, type OrderedList } from './paging'
+import { DEEP_OFFSET, END_KEY, pageFrom, pastEveryRow, Trails, type OrderedList } from './paging'
 
 /** Each member's party branch: the nearest 党支部 or 党总支 at or above their department (else the department itself). */
 export async function branchNames(db: Db): Promise<Map<number, string>> {
@@ -267,14 +267,14 @@ const RUN_STATEMENTS = Object.fromEntries(
       sign,
       {
         // The run's order's index, the unplaced members included.
-        step: compiledOnce((_db: Db, ...from: number[]) =>
+        step: compiledOnce((_db: Db, ...args: number[]) =>
           sign === 0
             ? sql<{
                 k0: number
-              }>`select u.id as k0 from users u where ${afterKey[0](from)} order by u.id limit 1 offset ${sql.lit(STEP - 1)}`
+              }>`select u.id as k0 from users u where ${afterKey[0](args.slice(0, 1))} order by u.id limit 1 offset ${args[1]}`
             : sql<{ k0: number; k1: number }>`select t.total as k0, t.user_id as k1 from point_totals t
-                where ${sign > 0 ? sql`t.total > 0` : sql`t.total < 0`} and ${afterKey[sign](from)}
-                ${ORDER[sign]} limit 1 offset ${sql.lit(STEP - 1)}`,
+                where ${sign > 0 ? sql`t.total > 0` : sql`t.total < 0`} and ${afterKey[sign](args.slice(0, 2))}
+                ${ORDER[sign]} limit 1 offset ${args[2]}`,
         ),
         count: compiledOnce(
           (db: Db, ...args: number[]) => sql<{ n: number }>`select count(*) as n from (${run(db, sign)} and ${range(args)})`,
@@ -299,8 +299,8 @@ function rankRun(db: Db, sign: Sign): OrderedList<Ranked, number[]> {
     // not in the run of zeros (read near its start, as it always was, the rest of a page's offset is bounded).
     filtered: true,
     dense: true,
-    async step(from) {
-      const [r] = await st.step(db, ...from)
+    async step(from, size) {
+      const [r] = await st.step(db, ...from, size - 1)
       return r ? (zeros ? [r.k0] : [r.k0, r.k1]) : undefined
     },
     count: async (from, upto) => Number((await st.count(db, ...from, ...upto))[0].n),

@@ -1,7 +1,7 @@
 /* Queries of the organisation tree, the member register, transfers and development histories. */
 import { sql, type Expression, type InferResult, type SqlBool } from 'kysely'
 import { compiledOnce, inJsonList, type Db } from '../index'
-import { END_KEY, pastEveryRow, STEP, trailedPage, Trails, type OrderedList } from './paging'
+import { END_KEY, pastEveryRow, trailedPage, Trails, type OrderedList } from './paging'
 import type { MoveKind } from '../tables/org'
 
 /** Departments as the tree control reads them, parents before children. */
@@ -123,8 +123,8 @@ type RegisterKey = [number, number]
 const newerThan = (k: RegisterKey) => sql<SqlBool>`(users.created_at, users.id) < (${k[0]}, ${k[1]})`
 const notNewerThan = (k: RegisterKey) => sql<SqlBool>`(users.created_at, users.id) >= (${k[0]}, ${k[1]})`
 
-/** The register's order's index: the key `STEP` members after a key, whatever the filter. */
-const REGISTER_STEP = compiledOnce((db: Db, at: number, id: number) =>
+/** The register's order's index: the key `skip + 1` members after a key, whatever the filter. */
+const REGISTER_STEP = compiledOnce((db: Db, at: number, id: number, skip: number) =>
   db
     .selectFrom('users')
     .select(['users.created_at', 'users.id'])
@@ -132,7 +132,7 @@ const REGISTER_STEP = compiledOnce((db: Db, at: number, id: number) =>
     .orderBy('users.created_at', 'desc')
     .orderBy('users.id', 'desc')
     .limit(1)
-    .offset(STEP - 1),
+    .offset(skip),
 )
 
 type RangeArgs = [...FilterValues, fromAt: number, fromId: number, uptoAt: number, uptoId: number]
@@ -174,8 +174,8 @@ function registerList(db: Db, shape: FilterShape, values: FilterValues): Ordered
     after: [-END_KEY, -END_KEY],
     keyOf: (r) => [r.created_at, r.id],
     filtered: true,
-    async step(from) {
-      const [r] = await REGISTER_STEP(db, ...from)
+    async step(from, size) {
+      const [r] = await REGISTER_STEP(db, ...from, size - 1)
       return r ? [r.created_at, r.id] : undefined
     },
     count: async (from, upto) => Number((await c(db, ...values, ...from, ...upto))[0].n),

@@ -31,7 +31,8 @@ export async function pastEveryRow(db: Db, table: keyof DB, offset: number): Pro
  *   steps lets every other request go first (`laneTurn`): a deep page still shows, in
  *   time in proportion to its depth, while the others keep their speed. */
 
-/** Rows of a list's order one step of a walk goes over. */
+/** Rows of a list's order one step of a walk goes over: the first few, then more at each step up to the most. */
+export const FIRST_STEP = 250
 export const STEP = 2000
 
 /** A list read in its order: its rows between two keys of that order. */
@@ -44,8 +45,8 @@ export interface OrderedList<R, K> {
   filtered: boolean
   /** Whether it leaves out only a few of them, always: a page near the key is then read as an unfiltered list's is. */
   dense?: boolean
-  /** The key `STEP` rows of the index after `from` (whatever the list leaves out); none when fewer remain. */
-  step(from: K): Promise<K | undefined>
+  /** The key `size` rows of the index after `from` (whatever the list leaves out); none when fewer remain. */
+  step(from: K, size: number): Promise<K | undefined>
   /** How many of the list's rows lie after `from`, up to `upto` (itself included). */
   count(from: K, upto: K): Promise<number>
   /** Up to `limit` of the list's rows after `from`, up to `upto`, the first `skip` of them skipped. */
@@ -88,12 +89,12 @@ export async function pageFrom<R, K>(
     return { rows, left }
   }
   const rows: R[] = []
-  for (let first = true; ; first = false) {
-    if (!first) await laneTurn()
-    const next = await list.step(from)
+  for (let size = FIRST_STEP; ; size = Math.min(2 * size, STEP)) {
+    if (size > FIRST_STEP) await laneTurn()
+    const next = await list.step(from, size)
     const upto = next ?? list.after
     if (left > 0) {
-      const n = next !== undefined && !list.filtered ? STEP : await list.count(from, upto)
+      const n = next !== undefined && !list.filtered ? size : await list.count(from, upto)
       if (left >= n) {
         left -= n
         if (next === undefined) return { rows, left }
