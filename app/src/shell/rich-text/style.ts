@@ -52,8 +52,22 @@ function loadsOnlyAllowed(declaration: string): boolean {
   return true
 }
 
+/** Whether a style text may load an address: it has an escape, or a bracket after \`url\` or
+ *  \`image-set\` (any case). Most styles have neither, and are read no further. */
+function mayLoad(style: string): boolean {
+  if (style.indexOf('\\') !== -1) return true
+  for (let at = style.indexOf('('); at !== -1; at = style.indexOf('(', at + 1)) {
+    // The three letters before the bracket, in lower case: "url" or "set".
+    const a = style.charCodeAt(at - 3) | 0x20
+    const b = style.charCodeAt(at - 2) | 0x20
+    const c = style.charCodeAt(at - 1) | 0x20
+    if ((a === 0x75 && b === 0x72 && c === 0x6c) || (a === 0x73 && b === 0x65 && c === 0x74)) return true
+  }
+  return false
+}
+
 /** The style text without the declarations that load an address of another scheme. */
 export function cleanStyle(style: string): string {
-  if (!/url|image-set|\\/i.test(style)) return style
+  if (!mayLoad(style)) return style
   return declarations(style).filter(loadsOnlyAllowed).join(';')
 }

@@ -199,9 +199,18 @@ const NON_SPACE = /\S/
  *  white space (the no-break and the ideographic space …) shows as written. */
 const COLLAPSIBLE = /^[\t\n\f\r ]*$/
 
-/** Whether an element is drawn within the line (everything else the templates draw as a block,
- *  a line break or a leaf that stands on its own line). */
-const inLine = (tag: string) => INLINE_TAGS.has(tag) || tag === 'button'
+/** How an element bears on the white space around it, as bits: drawn within the line (anything
+ *  else the templates draw as a block, a line break or a leaf on its own line), a button (content
+ *  of the line), never drawn, keeping white space as written. Tags without bits are blocks. */
+const IN_LINE = 1
+const BUTTON = 2
+const SILENT = 4
+const PRESERVING = 8
+const FLOW = new Map<string, number>()
+for (const tag of INLINE_TAGS) FLOW.set(tag, IN_LINE)
+FLOW.set('button', IN_LINE | BUTTON)
+for (const tag of SILENT_TAGS) FLOW.set(tag, SILENT)
+for (const tag of PRESERVING_TAGS) FLOW.set(tag, PRESERVING)
 
 // ---- the converter ----------------------------------------------------------
 
@@ -274,12 +283,6 @@ export function startConversion(
       if (at !== -1) list.splice(at, 1)
     }
     if (tentative.length > 0) tentative = []
-  }
-  const opened = (tag: string) => {
-    if (silent > 0) return
-    if (SILENT_TAGS.has(tag)) return
-    if (tag === 'button') content()
-    else if (!inLine(tag)) boundary()
   }
 
   const attach = (node: ParseNode) => {
@@ -363,13 +366,17 @@ export function startConversion(
       }
 
     hooks.start?.(node, result)
-    opened(tag)
+    const flow = FLOW.get(tag) ?? 0
+    if (silent === 0 && (flow & SILENT) === 0) {
+      if (flow & BUTTON) content()
+      else if ((flow & IN_LINE) === 0) boundary()
+    }
     if (unary) attach(node)
     else {
       stack.push(node)
       if (tag === 'video' || tag === 'audio') media.push(tag)
-      if (SILENT_TAGS.has(tag)) silent++
-      if (PRESERVING_TAGS.has(tag)) preserving++
+      if (flow & SILENT) silent++
+      else if (flow & PRESERVING) preserving++
     }
   }
 
@@ -378,9 +385,12 @@ export function startConversion(
     if (node === undefined) return
     if (node.tag !== tag) console.debug('invalid state: mismatch end tag')
     if (node.tag === 'video' || node.tag === 'audio') media.pop()
-    if (SILENT_TAGS.has(node.tag)) silent--
-    else if (silent === 0 && !inLine(node.tag)) boundary()
-    if (PRESERVING_TAGS.has(node.tag)) preserving--
+    const flow = FLOW.get(node.tag) ?? 0
+    if (flow & SILENT) silent--
+    else {
+      if (flow & PRESERVING) preserving--
+      if (silent === 0 && (flow & IN_LINE) === 0) boundary()
+    }
     if (node.tag === 'video') {
       videoRule(node, true)
       delete result.source
