@@ -212,6 +212,11 @@ describe('a list in an inner scrolling area', () => {
     expect(new URLSearchParams((await next).postData() ?? '').get('page')).toBe('2')
     await area.locator('.fzlc-card').nth(10).waitFor()
     expect(pages).toEqual(['1', '2'])
+    // Straight to the end again, in one jump: the next page.
+    const third = member.waitForRequest('/tavrik/app/org/getUserListByDeptId')
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await member.page.clock.runFor(2000)
+    expect(new URLSearchParams((await third).postData() ?? '').get('page')).toBe('3')
     expect(member.errors).toEqual([])
     await member.close()
   })

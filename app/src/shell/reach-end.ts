@@ -109,12 +109,14 @@ const handlers = new WeakMap<HTMLElement, () => void>()
  * `v-fill-end="handler"` on an inner scrolling area whose screen reports arrivals at
  * its end by scrolling: the handler is also called when the content grows while the
  * view sits at the end (a list too short to scroll, pages appended at the end).
+ * `v-fill-end.arrivals` reports the arrivals too: each scroll that brings the view to
+ * the end, however far it jumps (the rows a page appended count as moving the end away).
  */
 export const fillEnd: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
     el.setAttribute(INNER_AREA, '')
     handlers.set(el, binding.value)
-    const watch = watchEnd(el, () => handlers.get(el)?.(), { distance: 2, arrivals: false })
+    const watch = watchEnd(el, () => handlers.get(el)?.(), { distance: 2, arrivals: !!binding.modifiers.arrivals })
     const scrolled = () => watch.look(true)
     watches.set(el, { watch, scrolled })
     el.addEventListener('scroll', scrolled, { passive: true })

@@ -87,9 +87,18 @@ describe('the end of a list that does not fill its area', () => {
    * A list of 100 px rows, three to a page (a shorter page ends it), in an area `view` px
    * high: the screen body, or an inner area with `v-fill-end` in a body that does not
    * scroll (whose bottom, when `bodyPages`, also pages the list, as a screen may have it).
-   * Answers each page asked with the next of `pages` and returns the pages asked for.
+   * Answers each page asked with the next of `pages` and returns the pages asked for;
+   * with `jumps`, the inner area reports arrivals and is then scrolled that many times
+   * straight to its end, each page asked answered in between.
    */
-  async function pagesAsked(view: number, pages: number, lastRows: number, inner: boolean, bodyPages = false): Promise<number[]> {
+  async function pagesAsked(
+    view: number,
+    pages: number,
+    lastRows: number,
+    inner: boolean,
+    bodyPages = false,
+    jumps = 0,
+  ): Promise<number[]> {
     const asked: number[] = []
     const waiting: (() => void)[] = []
     const rule: PagingRule<number> = { pageSize: 3, rows: rowsInRes, endsWith: endRules.shortPage, reset: 'reply', nextDelay: 0 }
@@ -122,7 +131,10 @@ describe('the end of a list that does not fill its area', () => {
       render() {
         const rows = this.rows.map((r) => h('div', { key: r, class: 'row' }, String(r)))
         if (!inner) return h('div', rows)
-        return h('div', [withDirectives(h('div', { class: 'inner' }, rows), [[resolveDirective('fill-end')!, this.more]])])
+        const modifiers = jumps > 0 ? { arrivals: true } : {}
+        return h('div', [
+          withDirectives(h('div', { class: 'inner' }, rows), [[resolveDirective('fill-end')!, this.more, undefined, modifiers]]),
+        ])
       },
     })
     m = await mountShell(table([row(LIST)], { [LIST]: Screen }, [LIST]))
@@ -138,9 +150,18 @@ describe('the end of a list that does not fill its area', () => {
       Object.defineProperty(body, 'scrollHeight', { value: 1000, configurable: true })
       Object.defineProperty(body, 'clientHeight', { value: 1000, configurable: true })
     }
-    for (let i = 0; waiting.length > 0 && i < 20; i++) {
-      waiting.shift()!()
+    const answer = async () => {
+      for (let i = 0; waiting.length > 0 && i < 20; i++) {
+        waiting.shift()!()
+        await settle()
+      }
+    }
+    await answer()
+    for (let i = 0; i < jumps; i++) {
+      area.scrollTop = area.scrollHeight - view
+      area.dispatchEvent(new Event('scroll'))
       await settle()
+      await answer()
     }
     return asked
   }
@@ -153,5 +174,9 @@ describe('the end of a list that does not fill its area', () => {
     ['an inner area whose rows fill it asks no more, though the body around it does not scroll', 250, 8, 3, true, [1]],
   ])('%s', async (_name, view, pages, lastRows, inner, expected) => {
     expect(await pagesAsked(view, pages, lastRows, inner, true)).toEqual(expected)
+  })
+
+  it('an inner area that reports arrivals asks for the next page at each scroll straight to its end', async () => {
+    expect(await pagesAsked(250, 8, 3, true, true, 2)).toEqual([1, 2, 3])
   })
 })
