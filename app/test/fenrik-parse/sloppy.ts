@@ -73,6 +73,15 @@ export const SLOPPY: Array<[name: string, html: string, deep?: boolean]> = [
     '<p><b>Party</b> <i>building</i>，<span>第一</span>&nbsp;<span>Second</span></p><p><span>\u3000\u3000</span>缩进</p>' +
       '<div>\n  <p>a</p>\n  <p>b</p>\n</div>',
   ],
+  [
+    'a whole pasted web page, wrapped in a form',
+    '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>网页标题</title><style>body{margin:0}</style>' +
+      '<script>var tip = "<b>脚本</b>"</script><noscript><img src="t.gif"></noscript></head>\n<body>\n' +
+      '<form id="aspnetForm" action="list.aspx"><input type="hidden" name="v" value="隐藏">\n' +
+      '<div class="nav"><a href="/">首页</a> | <a href="/news">新闻</a></div>\n<div id="content"><h1>标题</h1>\n' +
+      '<p>\u3000\u3000第一段<b>加粗</b> 和 <i>斜体</i>。</p>\n<table><tr><td>表</td> <td>格</td></tr></table>\n' +
+      '<p>结尾&nbsp;<span>文字</span></p></div>\n</form>\n</body></html>',
+  ],
   ['6,000 unclosed span', numbered(6000, (i) => `<span>第${i}段`), true],
   [
     'U+0000, an end tag cut off at the end and a script address in a style',
