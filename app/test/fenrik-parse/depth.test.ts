@@ -217,6 +217,22 @@ describe('drawing in parts', () => {
     expect(parts.join('')).toBe(whole.slice(whole.indexOf('word11 ')))
   })
 
+  it('keeps text below the last level to FLAT_PART_CHARS a part where the node budget would take it whole', () => {
+    let deep: ParseElement = el(
+      'p',
+      Array.from({ length: 30 }, (_, i) => txt(String(i).padEnd(500, '字'))),
+    )
+    for (let i = 0; i < 13; i++) deep = el('div', [deep])
+    const planner = new PartPlanner([el('p', [txt('前')]), deep])
+    while (planner.next(100_000));
+    let frame = planner.root
+    while (frame.level < FLAT_LEVEL) frame = itemsOf(frame).find((i) => i.frame)!.frame!
+    const parts = itemsOf(frame).map((i) => i.nodes!.map((n) => (n as { text: string }).text).join(''))
+    expect(parts.length).toBeGreaterThanOrEqual(8)
+    for (const p of parts) expect(p.length).toBeLessThanOrEqual(FLAT_PART_CHARS)
+    expect(parts.join('').length).toBe(15_000)
+  })
+
   it('gives a node too heavy to cut a part of its own', () => {
     const table = el(
       'table',

@@ -90,6 +90,9 @@ export function itemsOf(frame: DrawFrame): DrawItem[] {
   return frame.groups.flatMap((g) => g.items)
 }
 
+/** The characters of text below the last level that the last \`weigh\` counted (up to its cap). */
+let weighedFlatChars = 0
+
 /**
  * The number of nodes that drawing `node` on `level` makes (itself and what is
  * drawn inside it: twelve levels, what lies below them as text, a table's content
@@ -97,6 +100,7 @@ export function itemsOf(frame: DrawFrame): DrawItem[] {
  */
 export function weigh(node: ParseNode, level: number, cap: number): number {
   let count = 0
+  weighedFlatChars = 0
   const nodes: ParseNode[] = [node]
   /** The level of each node to count; -1 inside a table, which its leaf draws whole. */
   const levels: number[] = [level]
@@ -104,8 +108,9 @@ export function weigh(node: ParseNode, level: number, cap: number): number {
     const n = nodes.pop()!
     const l = levels.pop()!
     if (++count >= cap) return count
+    if (n.node === 'text' && l === FLAT_LEVEL) weighedFlatChars += n.text.length
     if (n.node !== 'element' || !n.nodes) continue
-    const next = l < 0 || n.tag === 'table' ? -1 : drawsChildren(n) ? Math.min(l + 1, LAST_LEVEL) : null
+    const next = l < 0 || n.tag === 'table' ? -1 : drawsChildren(n) ? Math.min(l + 1, FLAT_LEVEL) : null
     if (next === null) continue
     for (const child of n.nodes) {
       nodes.push(child)
@@ -152,12 +157,11 @@ export class PartPlanner {
         continue
       }
       const n = c.nodes[c.index]
-      if (c.frame.level === FLAT_LEVEL && n.node === 'text') {
-        if (filled && flatChars + n.text.length > FLAT_PART_CHARS) break
-        flatChars += n.text.length
-      }
       const weight = weigh(n, c.frame.level, left + 1)
-      if (weight <= left) {
+      // Text below the last level counts by its characters as well: the browser lays a part out in one go.
+      const flat = weighedFlatChars
+      // A piece of such text is never cut further: when it is the first, it fits.
+      if (weight <= left && (flatChars + flat <= FLAT_PART_CHARS || (!filled && n.node === 'text'))) {
         if (part === null) {
           part = markRaw([] as ParseNode[])
           append(c.frame, { key: this.key++, nodes: part })
@@ -165,6 +169,7 @@ export class PartPlanner {
         part.push(n)
         c.index++
         left -= weight
+        flatChars += flat
         filled = true
         continue
       }
