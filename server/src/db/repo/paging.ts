@@ -26,13 +26,14 @@ export async function pastEveryRow(db: Db, table: keyof DB, offset: number): Pro
  * in its order from a key (the last row before the page) onwards:
  * - A member scrolling on is served from where their last page ended (`Trails`): the page
  *   is read by its order's index from that key, as few rows as page 1 reads.
- * - Otherwise the walk steps over the list `STEP` rows of its order's index at a time
- *   (counting, when the list leaves rows out, the rows of each step), and between its
+ * - Otherwise the walk steps over the rows of the list's order's index, a few at first and
+ *   more at each step up to `STEP` (counting, when the list leaves rows out, the rows of
+ *   each step), and between its
  *   steps lets every other request go first (`laneTurn`): a deep page still shows, in
  *   time in proportion to its depth, while the others keep their speed. */
 
 /** Rows of a list's order one step of a walk goes over: the first few, then more at each step up to the most. */
-export const FIRST_STEP = 250
+export const FIRST_STEP = 500
 export const STEP = 2000
 
 /** A list read in its order: its rows between two keys of that order. */
@@ -89,8 +90,9 @@ export async function pageFrom<R, K>(
     return { rows, left }
   }
   const rows: R[] = []
-  for (let size = FIRST_STEP; ; size = Math.min(2 * size, STEP)) {
-    if (size > FIRST_STEP) await laneTurn()
+  for (let size = FIRST_STEP, walked = 0; ; walked += size, size = Math.min(2 * size, STEP)) {
+    // The first rows (as many as an offset may skip at once) are read at once; past them the others go first.
+    if (walked >= DEEP_OFFSET) await laneTurn()
     const next = await list.step(from, size)
     const upto = next ?? list.after
     if (left > 0) {
