@@ -3,15 +3,34 @@
  * account whose role may use it (the tabs as each of the three), with the demo content: no uncaught error, no
  * console error, every reply of our server by the reply protocol and none a
  * refusal, no dialog left open, every picture of our server loaded, every list
- * reaching its end text by scrolling alone, every form refusing a blank field with a
- * message and keeping what was typed, and a screenshot of each in results/every-screen/; once more with every clock at
- * 00:10 on the first of a month (results/every-screen-month-start/).
+ * reaching its end text by scrolling alone and no inner scrolling area asking for a page
+ * while its end is out of view, every input showing a focus ring when tabbed to, every
+ * form refusing a blank field with a message and keeping what was typed, every publishing
+ * form's reply held past Back leaving the home tab as it was, Back at each tab with one of
+ * its dialogs or overlays open closing that and keeping the tab, and a screenshot of each in
+ * results/every-screen/; once more with every clock at 00:10 on the first of a month
+ * (results/every-screen-month-start/).
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { groupInstant, Member, ROOT } from './harness'
-import { Api, builtAppCopy, hasComponent, PLANS, screensByAccount, screenTable, ScreenWatch, signIn, type Who } from './screen-walk'
+import {
+  Api,
+  backAtTabLayers,
+  builtAppCopy,
+  focusRings,
+  hasComponent,
+  latePublishPastBack,
+  PLANS,
+  RELAUNCH_REFUSALS,
+  screensByAccount,
+  screenTable,
+  ScreenWatch,
+  signIn,
+  watchInnerPaging,
+  type Who,
+} from './screen-walk'
 import { appUnderTest } from './setup'
 
 const app = appUnderTest({ APP_DIR: builtAppCopy() })
@@ -20,9 +39,12 @@ const app = appUnderTest({ APP_DIR: builtAppCopy() })
 const awkward = appUnderTest({ APP_DIR: builtAppCopy() }, { clock: groupInstant('2027-03-01 00:10') })
 
 describe('the watch over a screen', () => {
-  it('sees an uncaught error, a console error, a reply outside the protocol, a refusal and a picture that did not load', async () => {
+  it('sees an uncaught error, a console error, a reply outside the protocol, a refusal, a picture that did not load, a page asked unseen and an input without a focus ring', async () => {
     const api = new Api(app.server)
-    const member = await Member.open(app.browser, app.server.url, (m) => api.session('member').then((s) => signIn(m, s)))
+    const member = await Member.open(app.browser, app.server.url, async (m) => {
+      await m.page.addInitScript(watchInnerPaging)
+      await signIn(m, await api.session('member'))
+    })
     const watch = new ScreenWatch(member, app.server)
     await member.page.route('**/tavrik/app/index/banner*', (r) =>
       r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>proxy error</h1>' }),
@@ -52,9 +74,21 @@ describe('the watch over a screen', () => {
       const area = document.createElement('div')
       area.style.cssText = 'height: 20px; overflow-y: auto'
       area.textContent = '第一行 第二行 第三行 '.repeat(40)
-      document.querySelector('.shell-screen:not([aria-hidden="true"]) .shell-screen-body')!.append(tap, input, area)
+      // An input whose focus shows nothing.
+      const bare = document.createElement('input')
+      bare.setAttribute('aria-label', '无框')
+      bare.style.cssText = 'outline: none !important; box-shadow: none !important'
+      document.querySelector('.shell-screen:not([aria-hidden="true"]) .shell-screen-body')!.append(tap, input, area, bare)
+      // A list's next page asked while the area above still hides most of its rows.
+      void fetch(`${base}tavrik/app/lists/news_list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'cate_id=189&page=2',
+      }).then((r) => r.text())
     }, app.server.url)
     await watch.settle()
+    const rings = await focusRings(member, 'pages/tab_wd/about_us')
+    expect(rings).toContain('input "无框" shows no focus ring when tabbed to')
     const seen = (await watch.take()).join('\n')
     for (const kind of [
       'control uncaught',
@@ -66,6 +100,7 @@ describe('the watch over a screen', () => {
       'input <input> "" (placeholder "请填写标题") has no name',
       'scrolling area <div> "第一行 第二行 第三行',
       'cannot be reached from the keyboard',
+      'asked page 2 of /tavrik/app/lists/news_list while the scrolling area <div class=""> hides',
     ]) {
       expect(seen).toContain(kind)
     }
@@ -99,10 +134,15 @@ async function scrollToEndText(member: Member, path: string): Promise<string | n
   const end = screen.getByText(END_TEXTS).locator('visible=true')
   for (let i = 0; i < 40; i++) {
     if (await end.count()) return null
-    await screen.evaluate((root) => {
-      for (const el of [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))]) {
-        if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight
-      }
+    // A view up first and then to the bottom, a frame apart: each time arrives at the end anew, as a finger does.
+    await screen.evaluate(async (root) => {
+      const areas = [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))].filter(
+        (el) => el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY),
+      )
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      for (const el of areas) el.scrollTop = Math.max(0, el.scrollHeight - 2 * el.clientHeight)
+      await frame()
+      for (const el of areas) el.scrollTop = el.scrollHeight
     })
     await member.page.waitForTimeout(600)
   }
@@ -192,7 +232,10 @@ async function walkEveryScreen(running: typeof app, shots: string): Promise<{ mi
   }
 
   for (const [who, list] of byWho) {
-    const member = await Member.open(running.browser, running.server.url, (m) => api.session(who).then((s) => signIn(m, s)))
+    const member = await Member.open(running.browser, running.server.url, async (m) => {
+      await m.page.addInitScript(watchInnerPaging)
+      await signIn(m, await api.session(who))
+    })
     const watch = new ScreenWatch(member, running.server)
     for (const path of list) {
       const plan = PLANS[path] ?? {}
@@ -204,6 +247,18 @@ async function walkEveryScreen(running: typeof app, shots: string): Promise<{ mi
         faults.push(...(await watch.take(plan.refusals)).map((f) => `${path} (as ${who}): ${f}`))
         const shot = path.replace(/^pages\//, '').replace(/\//g, '-')
         await member.screenshot(`${shots}/${extra.get(who)?.has(path) ? `${shot}-as-${who}` : shot}`)
+        // Each input shows where the keyboard is.
+        faults.push(...(await focusRings(member, path)).map((f) => `${path} (as ${who}): ${f}`))
+        // Back at a tab closes what is open over it, and the tab stays.
+        if (tabs.has(path)) {
+          faults.push(...(await backAtTabLayers(member, path, running.server)).map((f) => `${path} (as ${who}): ${f}`))
+          await watch.settle()
+          faults.push(
+            ...(await watch.take([...(plan.refusals ?? []), ...RELAUNCH_REFUSALS])).map(
+              (f) => `${path} (as ${who}, after Back with a layer open): ${f}`,
+            ),
+          )
+        }
         // A list reaches its end text by scrolling alone.
         if (pagesAtBottom(path)) {
           await LIST_AFTER[path]?.(member, path)
@@ -221,11 +276,21 @@ async function walkEveryScreen(running: typeof app, shots: string): Promise<{ mi
               (f) => `${path} (as ${who}, sent with a blank field): ${f}`,
             ),
           )
+          // A reply that comes after Back changes nothing on the screen below.
+          faults.push(...(await latePublishPastBack(member, watch, path, query, running.server)).map((f) => `${path} (as ${who}): ${f}`))
+          await watch.settle()
+          faults.push(
+            ...(await watch.take([...(plan.refusals ?? []), ...RELAUNCH_REFUSALS])).map(
+              (f) => `${path} (as ${who}, its reply held past Back): ${f}`,
+            ),
+          )
         }
       } catch (e) {
         faults.push(`${path} (as ${who}): ${String(e).split('\n')[0]}`)
         watch.faults.length = 0
         member.errors.length = 0
+        // A check that failed half-way may have left the app (or left something open): the next screen starts afresh.
+        await member.page.goto(running.server.url)
       }
     }
     await member.close()

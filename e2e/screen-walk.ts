@@ -457,6 +457,7 @@ export class ScreenWatch {
       if (!expectedRefusals.some((p) => r.path.endsWith(p))) out.push(`${r.path} refused: code ${r.code} (${r.msg})`)
     }
     out.push(...this.member.errors.splice(0))
+    out.push(...(await innerPagingFaults(this.member)))
     for (const src of await this.member.page.evaluate(brokenPictures, this.origins)) out.push(`picture did not load: ${src}`)
     out.push(...(await this.member.page.evaluate(unreachable)))
     const dialog = this.member.page.locator('.ui-dialog:visible')
@@ -486,4 +487,399 @@ export async function signIn(member: Member, session: { token: string; userId: n
     localStorage.setItem('lanche:user_id', JSON.stringify({ v: s.userId }))
     localStorage.setItem('lanche:user_type', JSON.stringify({ v: s.userType }))
   }, session)
+}
+
+// ---------------------------------------------------------------- Back, late replies, paging and focus
+
+type Navigator = { state: { stack: { path: string; key: number }[] }; queue: Promise<unknown> }
+
+/** The screens in the stack, bottom first, as path#key (a screen opened anew has a new key). */
+export async function stackOf(member: Member): Promise<string[]> {
+  return member.page.evaluate(() => {
+    type Root = { _vnode?: { component?: { props?: { navigator?: Navigator } } } }
+    const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
+    return nav ? nav.state.stack.map((e) => `${e.path}#${e.key}`) : []
+  })
+}
+
+/** Resolves once every navigation queued so far has run, and none has queued another. */
+async function navigationsDone(member: Member) {
+  await member.page.evaluate(async () => {
+    type Root = { _vnode?: { component?: { props?: { navigator?: Navigator } } } }
+    const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
+    for (;;) {
+      const queued = nav?.queue
+      await queued
+      await new Promise((r) => setTimeout(r, 0))
+      if (nav?.queue === queued) return
+    }
+  })
+}
+
+/** Whether the page still shows the app of this server (Back may have left it). */
+const inApp = (member: Member, server: RunningServer) => member.page.url().startsWith(server.url)
+
+/** The launch check's refusal of an app already up to date, which an app opened afresh meets. */
+export const RELAUNCH_REFUSALS = ['/version/version_update']
+
+/** Opens the app afresh after a check left it elsewhere or with something open. */
+async function reopen(member: Member, server: RunningServer) {
+  await member.page.goto(server.url)
+  await member.page.locator('.shell-screen').first().waitFor()
+}
+
+/** A layer a tab opens over itself: how to open it (false: not for this account) and what it is. */
+interface TabLayer {
+  name: string
+  open: (member: Member, screen: ReturnType<Member['screen']>) => Promise<boolean>
+  layer: string
+}
+
+const tapIfThere = async (screen: ReturnType<Member['screen']>, selector: string) => {
+  const el = screen.locator(selector).locator('visible=true').first()
+  if (!(await el.count())) return false
+  await el.click()
+  return true
+}
+const gridItem = (text: string) => async (_m: Member, screen: ReturnType<Member['screen']>) =>
+  tapIfThere(screen, `button.img_wrap:has-text("${text}")`)
+
+/** The dialogs and overlays each tab opens over itself. */
+export const TAB_LAYERS: Record<string, TabLayer[]> = {
+  'pages/tab_djq/tab_djq': [
+    {
+      name: 'the reply box (typed into)',
+      open: async (_m, screen) => {
+        if (!(await tapIfThere(screen, '.djq-cmt-line'))) return false
+        await screen.locator('.djq-reply-area').fill('写到一半')
+        return true
+      },
+      layer: '.djq-reply-area',
+    },
+    { name: 'the picture viewer', open: (_m, screen) => tapIfThere(screen, '.djq-pic'), layer: '.image-viewer' },
+    { name: 'the delete question', open: (_m, screen) => tapIfThere(screen, '.djq-del'), layer: '.ui-dialog' },
+  ],
+  'pages/tab_wd/tab_wd': [
+    { name: 'the cache notice', open: gridItem('清除缓存'), layer: '.ui-dialog' },
+    { name: 'the role question', open: gridItem('切换角色'), layer: '.ui-dialog' },
+    { name: 'the logout question', open: gridItem('退出登录'), layer: '.ui-dialog' },
+  ],
+}
+
+/**
+ * At a tab, opens each of its layers and presses Back: the layer must close and the tab stay
+ * (the same stack, the same address). Resolves with what went wrong.
+ */
+export async function backAtTabLayers(member: Member, path: string, server: RunningServer): Promise<string[]> {
+  const faults: string[] = []
+  for (const { name, open, layer } of TAB_LAYERS[path] ?? []) {
+    const screen = member.screen(path)
+    const before = await stackOf(member)
+    const address = member.page.url()
+    if (!(await open(member, screen))) continue
+    const shown = member.page.locator(layer).locator('visible=true')
+    await shown.first().waitFor()
+    await member.back()
+    const fault = await (async () => {
+      if (!inApp(member, server)) return `Back left the app for ${member.page.url()}`
+      try {
+        await member.page.locator(layer).locator('visible=true').first().waitFor({ state: 'detached', timeout: 5000 })
+      } catch {
+        return 'the layer stayed open'
+      }
+      await navigationsDone(member)
+      const after = await stackOf(member)
+      if (JSON.stringify(after) !== JSON.stringify(before)) return `the stack went from ${before.join(' ')} to ${after.join(' ')}`
+      if (member.page.url() !== address) return `the address went from ${address} to ${member.page.url()}`
+      return null
+    })()
+    if (fault) {
+      faults.push(`Back with ${name} open: ${fault}`)
+      await reopen(member, server)
+      await navigate(member, 'relaunch', path)
+      await member.waitForScreen(path)
+    }
+  }
+  return faults
+}
+
+/**
+ * Holds the replies of one endpoint until `handled`, which lets them come and resolves once
+ * the page has read the reply and run its handlers, and the navigations they asked for have
+ * run (a reply read is marked one task later, after the handlers' promise steps).
+ */
+async function holdReplies(member: Member, endpoint: string) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  const path = '/tavrik/app' + endpoint
+  await member.page.evaluate(() => {
+    const w = window as unknown as { readReplies?: Record<string, number> }
+    if (w.readReplies) return
+    const read: Record<string, number> = (w.readReplies = {})
+    const text = Response.prototype.text
+    Response.prototype.text = async function (this: Response) {
+      const t = await text.call(this)
+      const at = new URL(String(Reflect.get(this, 'url'))).pathname
+      setTimeout(() => (read[at] = (read[at] ?? 0) + 1), 0)
+      return t
+    }
+  })
+  const held = (url: URL) => url.pathname === path
+  await member.page.route(held, async (route) => {
+    await gate
+    await route.continue()
+  })
+  return {
+    handled: async () => {
+      release()
+      await member.page.waitForFunction(
+        (p) => ((window as unknown as { readReplies: Record<string, number> }).readReplies[p] ?? 0) > 0,
+        path,
+      )
+      await navigationsDone(member)
+      await member.page.unroute(held)
+    },
+  }
+}
+
+/** Picks an entry in column `n` of the open picker. */
+async function choose(member: Member, n: number, text: string) {
+  await member.page
+    .locator('.picker-column')
+    .nth(n)
+    .locator('.picker-option', { hasText: new RegExp(`^${text}$`) })
+    .click()
+}
+
+/** Sets a date picker of the form to the group's day `days` after the server's today. */
+async function pickDay(member: Member, trigger: ReturnType<Member['screen']>, server: RunningServer, days: number) {
+  const d = new Date(server.now() + days * 86400000 + 8 * 3600_000)
+  await trigger.click()
+  await choose(member, 0, `${d.getUTCFullYear()}年`)
+  await choose(member, 1, `${d.getUTCMonth() + 1}月`)
+  await choose(member, 2, `${d.getUTCDate()}日`)
+  await member.page.locator('.picker-confirm').click()
+}
+
+/** A form that publishes: how to fill it as one who may send it, what sends it and the endpoint it sends to. */
+interface PublishForm {
+  endpoint: string
+  submit: string
+  fill: (member: Member, form: ReturnType<Member['screen']>, server: RunningServer) => Promise<void>
+}
+
+const meetingForm =
+  (kind: boolean): PublishForm['fill'] =>
+  async (member, form, server) => {
+    await form.locator('[name=inp_1]').fill('支部学习会（补）')
+    if (kind) {
+      await form.locator('.mf-category .picker-trigger').click()
+      await choose(member, 0, '党支部')
+      await member.page.locator('.picker-confirm').click()
+      await form.locator('.mf-kind .picker-trigger').click()
+      await choose(member, 0, '支部党员大会')
+      await member.page.locator('.picker-confirm').click()
+    }
+    for (const [name, text] of [
+      ['inp_2', '生产楼三楼党员活动室'],
+      ['inp_3', '陈伟'],
+      ['inp_4', '李红梅'],
+      ['inp_5', '李红梅'],
+    ])
+      await form.locator(`[name=${name}]`).fill(text)
+    await pickDay(member, form.locator('.mf-date .picker-trigger').nth(0), server, 1)
+    await pickDay(member, form.locator('.mf-date .picker-trigger').nth(1), server, 1)
+  }
+
+/** The forms that publish, as the walk's account for each opens them. */
+export const PUBLISH_FORMS: Record<string, PublishForm> = {
+  'pages/tab_wd/tzgg_fb': {
+    endpoint: '/org/publishNotice',
+    submit: '提 交',
+    fill: async (_m, form) => {
+      await form.locator('[name=inp_1]').fill('本周学习安排')
+      await form.locator('[name=inp_2]').fill('周三下午学习党章')
+    },
+  },
+  'pages/tab_wd/tphd_fb': {
+    endpoint: '/org/addVote',
+    submit: '提 交',
+    fill: async (member, form, server) => {
+      for (const [name, text] of [
+        ['inp_1', '车间文明班组评选'],
+        ['inp_2', '每人一票'],
+        ['inp_3', '装配一班'],
+        ['inp_4', '连续三十天零差错'],
+        ['inp_5', '装配二班'],
+        ['inp_6', '节能降耗成效显著'],
+      ])
+        await form.locator(`[name=${name}]`).fill(text)
+      await pickDay(member, form.locator('.vote-fb-date .picker-trigger').nth(1), server, 400)
+    },
+  },
+  'pages/tab_wd/wdhy_fb': { endpoint: '/org/appMeetingAdd', submit: '提 交', fill: meetingForm(true) },
+  'pages/tab_wd/xxhd_fb': { endpoint: '/org/appMeetingAdd', submit: '提 交', fill: meetingForm(false) },
+  'pages/tab_wd/personal_djhd_add': {
+    endpoint: '/org/addVolunteerController',
+    submit: '添 加',
+    fill: async (member, form) => {
+      await form.locator('[name=inp_1]').fill('滨江社区环境清洁日')
+      await form.locator('[name=inp_2]').fill('清理社区公共区域垃圾')
+      await form.locator('.datetime-value').nth(1).click()
+      await choose(member, 0, '2030')
+      await member.page.locator('.picker-confirm').click()
+    },
+  },
+  'pages/tab_djq/tab_djq_fb': {
+    endpoint: '/dynamic/release_dynamic',
+    submit: '发 布',
+    fill: async (_m, form) => void (await form.locator('textarea').fill('支部读书角新到一批图书')),
+  },
+  'pages/tab_wd/ffcl_fb': {
+    endpoint: '/org/pubishNews',
+    submit: '提 交',
+    fill: async (_m, form) => {
+      for (const [name, text] of [
+        ['title_inp', '廉洁从业提醒'],
+        ['src_inp', '集团纪委'],
+        ['brief_inp', '节前廉洁提醒'],
+        ['content_inp', '严守纪律，廉洁过节'],
+      ])
+        await form.locator(`[name=${name}]`).fill(text)
+    },
+  },
+  'pages/tab_wd/sjxx_add': {
+    endpoint: '/myAppSecretry/myAppSecretryAdd',
+    submit: '提 交',
+    fill: async (_m, form) => {
+      await form.locator('[name=title_inp]').fill('关于读书角的建议')
+      await form.locator('[name=content_inp]').fill('希望增加党史类图书')
+    },
+  },
+}
+
+/**
+ * Opens the form afresh over the home tab, fills it, sends it with its reply held, presses
+ * Back to the home tab and lets the reply come: the home tab must stay as it was (the same
+ * stack and address, its tab bar, no dialog). Resolves with what went wrong.
+ */
+export async function latePublishPastBack(
+  member: Member,
+  watch: ScreenWatch,
+  path: string,
+  query: string,
+  server: RunningServer,
+): Promise<string[]> {
+  const form = PUBLISH_FORMS[path]
+  if (!form) return []
+  await watch.open(path, query, false)
+  const screen = member.screen(path)
+  const below = (await stackOf(member)).slice(0, -1)
+  await form.fill(member, screen, server)
+  const held = await holdReplies(member, form.endpoint)
+  const asked = member.waitForRequest('/tavrik/app' + form.endpoint)
+  await screen.getByText(form.submit, { exact: true }).click()
+  await asked
+  await member.back()
+  await member.waitForScreen(HOME)
+  const address = member.page.url()
+  await held.handled()
+  const faults: string[] = []
+  const after = await stackOf(member)
+  if (JSON.stringify(after) !== JSON.stringify(below)) faults.push(`the stack went from ${below.join(' ')} to ${after.join(' ')}`)
+  if (member.page.url() !== address) faults.push(`the address went from ${address} to ${member.page.url()}`)
+  const dialog = member.page.locator('.ui-dialog').locator('visible=true')
+  if (await dialog.count()) faults.push(`a dialog opened: ${((await dialog.first().textContent()) ?? '').trim()}`)
+  if (!(await member.page.locator('.shell-tabbar').locator('visible=true').count())) faults.push('the tab bar is gone')
+  if (faults.length) await reopen(member, server)
+  return faults.map((f) => `its reply held past Back: ${f}`)
+}
+
+/**
+ * Runs in the page before the app: remembers every request for a list's next page (a `page`
+ * of 2 or more) sent while an inner scrolling area of the screen shown (not its body) is full
+ * and its end is not in view. The walk reads them with `take`.
+ */
+export function watchInnerPaging() {
+  const w = window as unknown as { __walkPaging?: string[] }
+  if (w.__walkPaging) return
+  const seen: string[] = (w.__walkPaging = [])
+  const original = window.fetch
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const body = typeof init?.body === 'string' ? init.body : init?.body instanceof URLSearchParams ? init.body.toString() : ''
+    const page = Number(/(?:^|&)page=(\d+)/.exec(body)?.[1] ?? 0)
+    if (page >= 2) {
+      const screen = document.querySelector('.shell-screen:not([aria-hidden="true"])')
+      for (const el of Array.from(screen?.querySelectorAll<HTMLElement>('*') ?? [])) {
+        if (el.classList.contains('shell-screen-body') || el.clientHeight === 0) continue
+        if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY)) continue
+        const unseen = el.scrollHeight - (el.scrollTop + el.clientHeight)
+        if (unseen > 50) {
+          const url = String(input instanceof Request ? input.url : input)
+          seen.push(
+            `asked page ${page} of ${new URL(url, location.href).pathname} while the scrolling area <${el.tagName.toLowerCase()} class="${el.className}"> hides ${Math.round(unseen)} px below its view`,
+          )
+        }
+      }
+    }
+    return original.call(window, input, init)
+  } as typeof window.fetch
+}
+
+/** The faults `watchInnerPaging` saw since the last look, cleared. */
+export async function innerPagingFaults(member: Member): Promise<string[]> {
+  return member.page.evaluate(() => (window as unknown as { __walkPaging?: string[] }).__walkPaging?.splice(0) ?? [])
+}
+
+/**
+ * Tabs through the screen shown from its start, as a keyboard would, and looks at each text
+ * input as it takes the focus: it must show a ring (an outline or a shadow it has not without
+ * the focus), and every input of the screen must be reached. Resolves with what went wrong.
+ */
+export async function focusRings(member: Member, path: string): Promise<string[]> {
+  const screen = member.screen(path)
+  const inputs = screen.locator('input:not([type=hidden]):not([type=file]):not([type=radio]):not([type=checkbox]), textarea')
+  const count = await inputs.locator('visible=true').count()
+  if (!count) return []
+  // The ring each input shows without the focus, to tell a focus ring from its usual border.
+  const resting = await inputs.evaluateAll((els) =>
+    els.map((el) => {
+      const s = getComputedStyle(el)
+      return `${s.outlineStyle} ${s.outlineWidth} ${s.boxShadow}`
+    }),
+  )
+  await member.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  await screen.evaluate((root) => {
+    const start = document.createElement('button')
+    start.className = 'walk-focus-start'
+    start.textContent = 'start'
+    root.prepend(start)
+    start.focus()
+  })
+  const faults: string[] = []
+  const reached = new Set<number>()
+  for (let presses = 0; presses < 80 && reached.size < count; presses++) {
+    await member.page.keyboard.press('Tab')
+    const at = await inputs.evaluateAll((els, rest) => {
+      const i = els.indexOf(document.activeElement as HTMLElement)
+      if (i < 0) return null
+      const el = els[i] as HTMLElement
+      const s = getComputedStyle(el)
+      const outline =
+        s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0 && !/rgba\(\d+, \d+, \d+, 0\)|transparent/.test(s.outlineColor)
+      const shadow = s.boxShadow !== 'none' && `${s.outlineStyle} ${s.outlineWidth} ${s.boxShadow}` !== rest[i]
+      return {
+        i,
+        ring: outline || shadow,
+        name: el.getAttribute('name') || el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.tagName.toLowerCase(),
+      }
+    }, resting)
+    if (!at || reached.has(at.i)) continue
+    reached.add(at.i)
+    if (!at.ring) faults.push(`input "${at.name}" shows no focus ring when tabbed to`)
+  }
+  if (reached.size < count) faults.push(`${count - reached.size} of ${count} inputs are not reached by Tab`)
+  await screen.locator('.walk-focus-start').evaluate((el) => el.remove())
+  await member.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  return faults
 }
