@@ -2,8 +2,9 @@
  * Sloppy and deep articles as editors and pasted pages give them, and the outline
  * that compares a converted tree with what a browser's parser builds from the same
  * text: the block elements in document order, as nested brackets, with the texts
- * between them (white space left out, since the converter drops blank runs).
- * Shared by the unit tests (against parse5) and the browser tests (against Chromium).
+ * between them (white space left out: where it separates words, the words compare it);
+ * and the words a browser shows. Shared by the unit tests (against parse5) and the
+ * browser tests (against Chromium).
  */
 
 const numbered = (n: number, each: (i: number) => string) => Array.from({ length: n }, (_, i) => each(i + 1)).join('')

@@ -18,8 +18,8 @@ import FenrikParseTable from './leaves/FenrikParseTable.vue'
 
 export const LEVELS = 12
 
-/** Kept in the tree as converted, but never drawn: their content is code or
- *  foreign documents, not article text. */
+/** Kept in the tree as converted, but never drawn: their content is code, a
+ *  framed document or what a browser hides, not article text. */
 export { SILENT_TAGS }
 
 /** A line feed, as a \`br\` node draws it. */
