@@ -748,6 +748,17 @@ export const PUBLISH_FORMS: Record<string, PublishForm> = {
         await form.locator(`[name=${name}]`).fill(text)
     },
   },
+  // The edit forms send what they were opened with (the walk opens them once their content has come).
+  'pages/tab_wd/dygl_edit': {
+    endpoint: '/org/saveEditUser',
+    submit: '提 交',
+    fill: async () => undefined,
+  },
+  'pages/tab_wd/revise_personal': {
+    endpoint: '/member/saveMemberInfo',
+    submit: '提 交',
+    fill: async () => undefined,
+  },
   'pages/tab_wd/sjxx_add': {
     endpoint: '/myAppSecretry/myAppSecretryAdd',
     submit: '提 交',
