@@ -86,9 +86,14 @@ describe('development history', () => {
     expect(app.texts('.fzlc-picked')).toEqual(['生产一支部'])
     expect(app.texts('.list-end')).toEqual([])
     for (let i = 0; i < 2; i++) {
-      // the cards scroll in their own area: its end is the bottom too
-      if (i === 0) app.all('.fzlc-cards')[0].dispatchEvent(new Event('scroll'))
-      else await app.bottom()
+      // the cards scroll in their own area: its end is the bottom too (happy-dom lays nothing out,
+      // so the area has the measures of one scrolled to its end for the scroll, and none after)
+      if (i === 0) {
+        const area = app.all('.fzlc-cards')[0]
+        for (const k of ['clientHeight', 'scrollHeight']) Object.defineProperty(area, k, { configurable: true, value: 600 })
+        area.dispatchEvent(new Event('scroll'))
+        for (const k of ['clientHeight', 'scrollHeight']) Reflect.deleteProperty(area, k)
+      } else await app.bottom()
       expect(scripted.fieldsOf(USERS)).toHaveLength(1 + i)
       await vi.advanceTimersByTimeAsync(500)
       await settle()
