@@ -49,10 +49,10 @@ describe('a member opens the app', () => {
   })
 
   it('a session ending leads to the login screen, which logs the demo member in and lands on the home tab', async () => {
-    // The server ends a session with code 2 on the first home request.
+    // The server ends a session with code 2 on the first home request it gets (the banner list comes with the page).
     let ended = false
     const member = await Member.open(app.browser, app.server.url, (m) =>
-      m.page.route('**/tavrik/app/index/banner*', async (route) => {
+      m.page.route('**/tavrik/app/index/news_list', async (route) => {
         if (ended) return route.continue()
         ended = true
         await route.fulfill({

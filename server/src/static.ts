@@ -6,7 +6,7 @@ import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
-import { firstBanner } from './db/repo/news'
+import { bannerReply } from './routes/news'
 import { SIMULATOR_PREFIX } from './pay/simulator'
 import { DISPLAY_DIR } from './pictures'
 import type { Settings } from './settings'
@@ -117,6 +117,22 @@ export async function rangeSize(settings: Settings, url: string): Promise<number
 /** An attribute value as HTML writes it. */
 const attrValue = (s: string) => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** JSON as a script block may hold it: no "</script>" and no line separators. */
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+
+/**
+ * Replies the page carries for the entry tab's first requests (by their path under the
+ * API), so the home tab draws its banner without a request of its own: the app answers
+ * its first request of such a path from them, and asks the server from then on.
+ */
+export function carriedReplies(replies: Record<string, unknown>): string {
+  return `<script id="app-replies" type="application/json">${scriptJson(replies)}</script>`
+}
+
 /** The settings block the app reads at start, written into index.html, and the upload host's preconnect. */
 export function configScript(settings: Settings, hosts: PublicHosts): string {
   const cfg = {
@@ -129,10 +145,7 @@ export function configScript(settings: Settings, hosts: PublicHosts): string {
     contactEmail: settings.contactEmail,
     contactPhone: settings.contactPhone,
   }
-  const json = JSON.stringify(cfg)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029')
+  const json = scriptJson(cfg)
   // The launch version check is the app's first exchange with the upload host: its
   // connection is opened while the app's scripts load.
   const upload = attrValue(`${settings.scheme}://${hosts.uploadHost}`)
@@ -186,12 +199,15 @@ export async function serveApp(app: FastifyInstance, settings: Settings, hosts: 
     if (html === null) {
       return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
     }
-    const first = await firstBanner(db).catch((err: unknown) => {
+    const banner = await bannerReply(db).catch((err: unknown) => {
       req.log.warn({ err }, 'no banner for the page')
       return undefined
     })
     const shown = hosts()
-    const head = configScript(settings, shown) + bannerPreload(settings, shown, first)
+    const first = banner?.res
+    const firstImg = Array.isArray(first) ? (first[0] as { ads_img?: string } | undefined)?.ads_img : undefined
+    const head =
+      configScript(settings, shown) + bannerPreload(settings, shown, firstImg) + (banner ? carriedReplies({ '/index/banner': banner }) : '')
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')

@@ -52,11 +52,13 @@ describe('index.html', () => {
     expect(res.body).toContain('<link rel="preconnect" href="http://127.0.0.1:8080" crossorigin>')
   })
 
-  it('carries the first banner slide for the browser to fetch at once, at the address the home tab draws it from', async () => {
-    const slides = (await s.inject({ method: 'GET', url: '/tavrik/app/index/banner' }))
-      .json<{ res: Array<{ ads_img: string }> }>()
-      .res.map((b) => b.ads_img)
+  it('carries the banner list as the API gives it, and its first slide for the browser to fetch at once, at the address the home tab draws it from', async () => {
+    const list = (await s.inject({ method: 'GET', url: '/tavrik/app/index/banner' })).json<{ res: Array<{ ads_img: string }> }>()
+    const slides = list.res.map((b) => b.ads_img)
+    expect(slides.length).toBeGreaterThan(1)
     const res = await s.inject({ method: 'GET', url: '/' })
+    const carried = /<script id="app-replies" type="application\/json">(.*?)<\/script>/.exec(res.body)
+    expect(JSON.parse(carried![1])).toEqual({ '/index/banner': list })
     const preloads = [...res.body.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map((m) => m[1])
     expect(preloads).toEqual([`http://127.0.0.1:3000${slides[0]}`])
     // and in the head, before the app's scripts and styles

@@ -4,6 +4,7 @@
  * other value failure); the HTTP status is not examined. No retry.
  */
 import { API_BASE, NETWORK_TIMEOUT_MS } from '../config'
+import { readPageBlock } from '../shell/boot-config'
 import { httpRequest } from '../shell/http'
 import { toText } from '../shell/ui'
 import type { RequestHelper, RequestReply } from '../shell/screen-options'
@@ -55,7 +56,30 @@ export function toReply(body: unknown): ApiReply {
 }
 
 /**
- * Sends one request. `success` gets a code-1 reply, `fail` any other code but 2;
+ * Replies the server wrote into the page for the entry screen's first requests
+ * (a GET path without fields → its reply), so that screen draws without waiting for
+ * them. Each is handed out once; a later request asks the server.
+ */
+let carried: Map<string, unknown> | undefined
+
+/** The page's reply for a GET of `path` without fields, once. */
+function takeCarried(path: string): { data: unknown } | undefined {
+  if (!carried) {
+    carried = new Map()
+    const block = readPageBlock('app-replies')
+    if (block && typeof block === 'object' && !Array.isArray(block)) {
+      for (const [p, reply] of Object.entries(block)) carried.set(p, reply)
+    }
+  }
+  if (!carried.has(path)) return undefined
+  const data = carried.get(path)
+  carried.delete(path)
+  return { data }
+}
+
+/**
+ * Sends one request (the first GET of a path the page carries a reply for is answered
+ * from the page). `success` gets a code-1 reply, `fail` any other code but 2;
  * code 2 ends the session. `ended`, when given, is called exactly once after the
  * request is over: after the reply has been handled (whichever handler ran, also
  * when one of them threw), or when no reply came (time-out, network failure).
@@ -74,13 +98,17 @@ export function request(
   const fields = encodeFields(data)
   let url = API_BASE + path
   if (isGet && fields) url += (url.includes('?') ? '&' : '?') + fields
-  httpRequest({
-    url,
-    method: m,
-    headers: { 'content-type': contentTypeFor(m) },
-    body: isGet ? undefined : fields,
-    timeout: NETWORK_TIMEOUT_MS,
-  })
+  const inPage = isGet && !fields ? takeCarried(path) : undefined
+  const sent = inPage
+    ? Promise.resolve(inPage)
+    : httpRequest({
+        url,
+        method: m,
+        headers: { 'content-type': contentTypeFor(m) },
+        body: isGet ? undefined : fields,
+        timeout: NETWORK_TIMEOUT_MS,
+      })
+  sent
     .then(
       (res) => {
         const reply = toReply(res.data)

@@ -1,4 +1,5 @@
 import { withPictureSizes } from '../article-pictures'
+import type { Db } from '../db/index'
 import * as news from '../db/repo/news'
 import { int } from '../fields'
 import { fail, ok, shape } from '../reply'
@@ -11,15 +12,18 @@ export const NEWS_PAGE_SIZE = 10
 const MAX_ID = 2 ** 31 - 1
 const MAX_PAGE = 100000
 
+/** The banner list's reply; the page the server writes carries it too. */
+export async function bannerReply(db: Db) {
+  return ok({ res: await news.banners(db) })
+}
+
 export const newsRoutes = [
   route({
     method: 'GET',
     path: '/index/banner',
     access: 'public',
     fields: {},
-    async handler({ db }) {
-      return ok({ res: await news.banners(db) })
-    },
+    handler: ({ db }) => bannerReply(db),
   }),
 
   /** A home block: the category's heading and its newest articles, each with a list of pictures. */

@@ -5,12 +5,6 @@ export async function banners(db: Db) {
   return db.selectFrom('banners').select(['ads_id', 'ads_img', 'ads_title']).orderBy('sort').orderBy('ads_id').execute()
 }
 
-/** The picture of the banner's first slide, the one the home tab shows first. */
-export async function firstBanner(db: Db): Promise<string | undefined> {
-  const row = await db.selectFrom('banners').select('ads_img').orderBy('sort').orderBy('ads_id').limit(1).executeTakeFirst()
-  return row?.ads_img
-}
-
 export async function category(db: Db, cateId: number) {
   return db.selectFrom('news_categories').select(['cate_id', 'cate_name']).where('cate_id', '=', cateId).executeTakeFirst()
 }
