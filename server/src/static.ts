@@ -6,7 +6,7 @@ import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
-import { bannerReply } from './routes/news'
+import { bannerReply } from './banner'
 import { SIMULATOR_PREFIX } from './pay/simulator'
 import { DISPLAY_DIR } from './pictures'
 import type { Settings } from './settings'

@@ -1,5 +1,5 @@
 import { withPictureSizes } from '../article-pictures'
-import type { Db } from '../db/index'
+import { bannerReply } from '../banner'
 import * as news from '../db/repo/news'
 import { int } from '../fields'
 import { fail, ok, shape } from '../reply'
@@ -11,11 +11,6 @@ export const HOME_BLOCK_SIZE = 4
 export const NEWS_PAGE_SIZE = 10
 const MAX_ID = 2 ** 31 - 1
 const MAX_PAGE = 100000
-
-/** The banner list's reply; the page the server writes carries it too. */
-export async function bannerReply(db: Db) {
-  return ok({ res: await news.banners(db) })
-}
 
 export const newsRoutes = [
   route({
