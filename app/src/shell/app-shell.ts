@@ -23,6 +23,19 @@ const idle: ScreenApi = {
   startPullDown: () => {},
 }
 
+/**
+ * Takes the screen asking now (the one whose tap, hook or reply handler runs) and
+ * returns a runner for the code it goes on with after an await (a picture's
+ * upload, a check of the version): that code runs as the screen's own, as its
+ * reply handlers do, so a dialog it opens belongs to the screen and does not open
+ * once the screen has left the stack.
+ */
+export function asAskingScreen(): <T>(fn: () => T) => T {
+  const nav = current
+  const entry = nav?.asker()
+  return (fn) => (nav && entry ? nav.actAs(entry, fn) : fn())
+}
+
 /** Navigation relative to the top screen. */
 export function shellApi(): ScreenApi {
   return current?.globalApi ?? idle

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { countingScreen, mountShell, row, settle, table, type Counts, type Mounted } from '../harness'
 import { alertDialog, showToast, uiState } from '../../src/shell/ui'
+import { asAskingScreen } from '../../src/shell/app-shell'
 import type { RequestHelper, RequestReply, ScreenApi } from '../../src/shell/screen-options'
 import { requestPayment, simulatorAdapter, usePaymentAdapter } from '../../src/shell/payment'
 import { deferred, scripted } from '../scripted-http'
@@ -102,6 +103,40 @@ describe('a reply that comes after its screen has gone', () => {
     held.splice(0).forEach((arrive) => arrive())
     await settle()
     expect([stack(), uiState.toast?.text]).toEqual([[HOME], '发布成功！'])
+  })
+})
+
+describe('code a screen goes on with after an await (an upload, a version check)', () => {
+  /** A form whose tap waits for `work` and then tells its outcome in a dialog. */
+  let work = deferred<string>()
+  const uploading = defineComponent({
+    render() {
+      return h('button', {
+        class: 'send',
+        onClick: () => {
+          const own = asAskingScreen()
+          void work.promise.then((msg) => own(() => void alertDialog('提示', msg)))
+        },
+      })
+    },
+  })
+
+  it.each([
+    ['has left the stack: no dialog opens', true, 0],
+    ['is still there: its dialog opens', false, 1],
+  ])('when its screen %s', async (_name, leave, shown) => {
+    work = deferred<string>()
+    const m2 = await mountShell(table([row(HOME), row(FORM)], { [HOME]: countingScreen(HOME, {}, {}), [FORM]: uploading }, [HOME]))
+    try {
+      await m2.navigator.globalApi.push('../sub/form')
+      m2.root.querySelector<HTMLElement>(`[data-screen="${FORM}"] .send`)!.click()
+      if (leave) await m2.navigator.globalApi.back()
+      work.resolve('图片过大')
+      await settle()
+      expect(uiState.dialogs.length).toBe(shown)
+    } finally {
+      m2.unmount()
+    }
   })
 })
 
