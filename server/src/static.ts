@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import { join, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
-import { constants as zlib, createBrotliCompress, createGzip, brotliCompressSync, gzipSync } from 'node:zlib'
+import { constants as zlib, brotliCompress, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
@@ -190,8 +190,8 @@ function builtPage(appDir: string) {
 
 /** The built app at "/": index.html with the deployment settings and the first banner, the rest as files. */
 export async function serveApp(app: FastifyInstance, settings: Settings, hosts: () => PublicHosts, db: Db): Promise<void> {
-  // Not async: an API reply passes with no promise made for it.
-  app.addHook('onSend', (req, reply, payload, done) => done(null, compress(req, reply, payload)))
+  // Not async: a reply that is not compressed passes with no promise made for it.
+  app.addHook('onSend', (req, reply, payload, done) => compress(req, reply, payload, done))
 
   const page = builtPage(settings.appDir)
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -249,31 +249,44 @@ function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
   return null
 }
 
-/** Compresses the app's text files for browsers that accept it (the API replies and /upload stay as they are). */
-function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  const url = req.url
-  if (url.startsWith('/tavrik/') || url.startsWith('/upload/') || req.method === 'HEAD') return payload
-  if (reply.statusCode !== 200 || reply.hasHeader('content-encoding') || req.headers.range) return payload
+type Done = (err: Error | null, payload?: unknown) => void
+
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
+
+/**
+ * Compresses text for clients that accept it: the app's files, the page and the API's
+ * replies (pictures and videos under /upload stay as they are). A reply held whole is
+ * compressed off the event loop, so a long article's reply holds up no other request.
+ */
+function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: Done): void {
+  if (req.url.startsWith('/upload/') || req.method === 'HEAD') return done(null, payload)
+  if (reply.statusCode !== 200 || reply.hasHeader('content-encoding') || req.headers.range) return done(null, payload)
   const type = String(reply.getHeader('content-type') ?? '')
-  if (!COMPRESSIBLE.test(type)) return payload
+  if (!COMPRESSIBLE.test(type)) return done(null, payload)
   const encoding = chooseEncoding(req.headers['accept-encoding'])
   reply.header('Vary', 'Accept-Encoding')
-  if (!encoding) return payload
+  if (!encoding) return done(null, payload)
   if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-    if (Buffer.byteLength(payload) < 1024) return payload
-    reply.header('Content-Encoding', encoding)
-    reply.removeHeader('content-length')
+    if (Buffer.byteLength(payload) < 1024) return done(null, payload)
+    const whole = (err: Error | null, out: Buffer) => {
+      if (err) return done(err)
+      reply.header('Content-Encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, out)
+    }
     const buf = Buffer.from(payload)
-    return encoding === 'br' ? brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : gzipSync(buf)
+    if (encoding === 'br') brotliCompress(buf, BROTLI, whole)
+    else gzip(buf, whole)
+    return
   }
   if (payload instanceof Readable) {
     const size = Number(reply.getHeader('content-length') ?? 0)
-    if (size > 0 && size < 1024) return payload
+    if (size > 0 && size < 1024) return done(null, payload)
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('content-length')
-    const z = encoding === 'br' ? createBrotliCompress({ params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }) : createGzip()
+    const z = encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip()
     payload.on('error', (err) => z.destroy(err))
-    return payload.pipe(z)
+    return done(null, payload.pipe(z))
   }
-  return payload
+  done(null, payload)
 }

@@ -132,7 +132,7 @@ describe('the app files', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip, deflate', (b: Buffer) => gunzipSync(b)],
     ['gzip;q=1, br;q=0', (b: Buffer) => gunzipSync(b)],
-  ])('compresses text for Accept-Encoding %j', async (accept, decode) => {
+  ])('compresses text for Accept-Encoding %j: the app files, the page and the API replies', async (accept, decode) => {
     for (const url of ['/assets/index-3f9a1c.js', '/']) {
       const res = await s.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)
@@ -141,6 +141,15 @@ describe('the app files', () => {
       if (url === '/') expect(text).toContain('app-config')
       else expect(text).toBe(SCRIPT)
     }
+    const list = { method: 'POST' as const, url: '/tavrik/app/lists/news_list', payload: { cate_id: 2, page: 1 } }
+    const plain = await s.inject(list)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const packed = await s.inject({ ...list, headers: { 'accept-encoding': accept } })
+    expect(packed.headers['content-encoding']).toBe(accept.startsWith('br') ? 'br' : 'gzip')
+    expect(packed.headers.vary).toContain('Accept-Encoding')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
   })
 
   it('sends text as it is to a client that accepts no encoding, and pictures never compressed', async () => {
