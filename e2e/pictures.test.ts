@@ -145,7 +145,8 @@ describe('pictures are fetched once they can be seen', () => {
     await expect
       .poll(async () => (await member.page.evaluate(loadedPictures)).filter((src) => /\/upload\/demo\/banner-/.test(src)).length)
       .toBe(1)
-    expect(await home.locator('.home-grid-icon[src]').count()).toBe(8)
+    // The grid's icons come as the tab is drawn, not all with the first banner slide.
+    await expect.poll(() => home.locator('.home-grid-icon[src]').count()).toBe(8)
     expect(member.errors).toEqual([])
     await member.close()
   })
