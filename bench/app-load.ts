@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
+import { launchBrowser, PHONE, startServer, type RunningServer } from '../e2e/harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const RUNS = 3
@@ -202,13 +202,7 @@ const perfOf = (page: Page) => page.evaluate(() => (window as unknown as { __per
 
 /** A fresh phone-sized page, cache off, CPU 4x slower and the mobile network; the app opened signed in. */
 async function openApp(browser: Browser, url: string, session: Session, openCircle: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

@@ -29,7 +29,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startServer, type RunningServer } from '../e2e/harness'
+import { launchBrowser, PHONE, startServer, type RunningServer } from '../e2e/harness'
 import { buildArticle } from './converter'
 import { outline, SLOPPY, textOf, walk } from '../app/test/fenrik-parse/sloppy'
 import { parse } from 'parse5'
@@ -239,13 +239,7 @@ async function seededShift(
   login: { token: string; userId: number; userType: number },
   id: number,
 ): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -329,13 +323,7 @@ export async function run(): Promise<void> {
     const login = (await res.json()) as { token: string; userId: number; userType: number }
 
     browser = await launchBrowser()
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

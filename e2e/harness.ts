@@ -166,6 +166,9 @@ export const ACCOUNTS: Record<Who, { account: string; password: string }> = {
 const LOGIN_SCREEN = 'pages/login/login'
 const HOME_SCREEN = 'pages/home_page/home_page'
 
+/** The phone every browser test and benchmark opens the app on. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 /** A phone-sized page with the verbs the tests use. */
 export class Member {
   private constructor(
@@ -180,14 +183,7 @@ export class Member {
    * a clock the page's clock reads the server's.
    */
   static async open(browser: Browser, url: string, before?: (m: Member) => unknown): Promise<Member> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: GROUP_TIME_ZONE,
-    })
+    const context = await browser.newContext({ ...PHONE, timezoneId: GROUP_TIME_ZONE })
     const serverNow = url.startsWith('http') ? clocks.get(new URL(url).origin) : undefined
     if (serverNow) await context.clock.install({ time: serverNow() })
     const page = await context.newPage()
