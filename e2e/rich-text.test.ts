@@ -346,6 +346,10 @@ describe('attacks execute nothing', () => {
       ['<iframe src="https://x.test"></iframe>t', 't'],
       ['<form action="/x"><input name="a"><textarea>b</textarea></form>t', 'bt'],
       ['<style>*{display:none}</style>t', 't'],
+      [
+        '<!DOCTYPE html><html><head><title>网页</title><noscript><p>请开启脚本</p></noscript><style>p{}</style></head><body><p>正文</p></body></html>',
+        '<p>正文</p>',
+      ],
       ['<p id="app" name="x">t</p>', '<p>t</p>'],
       ['<div style="background:url(javascript:pwn(1));color:red">t</div>', '<div style="color:red">t</div>'],
       [

@@ -99,6 +99,10 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
+  // Parsed as content of the body from its first character: a pasted page's head is no
+  // head, so a noscript there is dropped with what it holds (parsed in a head, its
+  // content would move out into the body and be drawn).
+  FORCE_BODY: true,
   // http and https, or no scheme at all (a path or a relative address).
   ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 }
