@@ -667,6 +667,70 @@ describe('payments across the simulator, a restart and a replaced order', () => 
     ])
   })
 
+  it('a late notice paying the replaced order while the provider opens the newer one: the newer order gets no sheet and is closed there once it exists', async () => {
+    // A stand-in provider: the late notice for the old order reaches the server while the newer one is being opened.
+    const pay = { base: '', appId: 'wx-stand-in', key: 'stand-in-key', noticeUrl: 'http://127.0.0.1:9/unused' }
+    const opened = new Set<string>()
+    const closedAfterOpening: string[] = []
+    let srv: TestServer | null = null
+    let lateNotice: string | null = null
+    const provider = createServer((req, res) => {
+      let body = ''
+      req.on('data', (c: Buffer) => (body += c.toString()))
+      req.on('end', () => {
+        void (async () => {
+          const f = parseXml(body)!
+          const answer: PayFields = { return_code: 'SUCCESS', appid: pay.appId, mch_id: f.mch_id, nonce_str: 'n' }
+          if (req.url === '/pay/unifiedorder') {
+            if (lateNotice && srv) {
+              await srv.inject({ method: 'POST', url: '/pay/notice', headers: { 'content-type': 'text/xml' }, payload: lateNotice })
+              lateNotice = null
+            }
+            opened.add(f.out_trade_no)
+            Object.assign(answer, { result_code: 'SUCCESS', prepay_id: `PX-${f.out_trade_no}` })
+          } else if (opened.has(f.out_trade_no)) {
+            closedAfterOpening.push(f.out_trade_no)
+            answer.result_code = 'SUCCESS'
+          } else Object.assign(answer, { result_code: 'FAIL', err_code: 'ORDERNOTEXIST' })
+          res.end(toXml({ ...answer, sign: paySign(answer, pay.key) }))
+        })()
+      })
+    })
+    await new Promise<void>((r) => provider.listen(0, '127.0.0.1', r))
+    pay.base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`
+    srv = await startServer({ pay })
+    try {
+      const item = await first(srv, 'member')
+      expect((await call(srv, 'member', '/dues/MyDingDan', { id: item.id })).code).toBe(1)
+      const [old] = await srv.db.selectFrom('pay_orders').selectAll().where('item_id', '=', item.id).execute()
+      const f: PayFields = {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: pay.appId,
+        mch_id: srv.settings.merchantNumber,
+        nonce_str: 'n0nce',
+        out_trade_no: old.out_trade_no,
+        total_fee: String(old.total_fee),
+        transaction_id: 'T-LATE',
+        time_end: '20260615130500',
+      }
+      lateNotice = toXml({ ...f, sign: paySign(f, pay.key) })
+      srv.clock.advance(2 * 60 * 60 * 1000)
+      expect(await call(srv, 'member', '/dues/MyDingDan', { id: item.id })).toMatchObject({ code: 0, msg: '该月党费已缴纳' })
+      const rows = await srv.db
+        .selectFrom('pay_orders')
+        .select(['out_trade_no', 'state'])
+        .where('item_id', '=', item.id)
+        .orderBy('id')
+        .execute()
+      expect(rows.map((r) => r.state)).toEqual(['paid', 'closed'])
+      expect(closedAfterOpening).toEqual([old.out_trade_no, rows[1].out_trade_no])
+    } finally {
+      await srv.close()
+      await new Promise((r) => provider.close(r))
+    }
+  })
+
   it('a record, the manager’s paid list and the month’s totals show the amount paid, not the month’s amount changed after its order was opened', async () => {
     const item = (await call(t, 'member', '/myAppDuesWater/myAppDuesWaterList', { page: 1, duesType: 0 })).data[0] as {
       id: number

@@ -244,7 +244,15 @@ export const duesRoutes = [
           await orders.closeOrder(ctx.db, o.id)
           return fail(MSG_PAY_DOWN)
         }
-        await orders.setPrepay(ctx.db, o.id, got)
+        if (!(await orders.setPrepay(ctx.db, o.id, got))) {
+          // Closed here while the provider opened it: the provider did not have it yet when it was
+          // closed there, so it is closed there now, and no sheet is opened for it.
+          const closed = await closeOrderAtProvider(ctx, client, o.out_trade_no)
+          if (closed !== 'closed')
+            req.log.warn({ outTradeNo: o.out_trade_no, answer: closed }, 'a replaced order could not be closed with the provider')
+          const item = await dues.findItem(ctx.db, o.item_id)
+          return fail(item && item.paid_at !== null ? '该月党费已缴纳' : MSG_ORDER_OPENING)
+        }
         prepayId = got
       }
       return ok({ map: appOrder(ctx, prepayId, now) })

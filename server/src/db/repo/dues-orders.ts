@@ -39,8 +39,16 @@ export async function insertOrder(
   return r.id
 }
 
-export async function setPrepay(db: Db, id: number, prepayId: string): Promise<void> {
-  await db.updateTable('pay_orders').set({ prepay_id: prepayId }).where('id', '=', id).execute()
+/** Keeps the provider's prepay id of an order; false when the order is no longer pending
+ *  (closed meanwhile: a late notice paid its month, or a newer order replaced it). */
+export async function setPrepay(db: Db, id: number, prepayId: string): Promise<boolean> {
+  const r = await db
+    .updateTable('pay_orders')
+    .set({ prepay_id: prepayId })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /**
