@@ -355,6 +355,12 @@ describe('publishing a vote', () => {
     ['no title', { voteTitle: '' }, '请输入标题'],
     ['option 2 without text', { mapContent: JSON.stringify({ 1: 'a', 2: '', 3: '', 4: '' }) }, '请输入内容2'],
     ['option 1 without title', { mapTitle: JSON.stringify({ 2: 'b' }) }, '请输入标题1'],
+    [
+      'option 3 with a text and a title that shows nothing',
+      { mapTitle: JSON.stringify({ 1: 'a', 2: 'b', 3: '\u3000' }), mapContent: JSON.stringify({ 1: 'x', 2: 'y', 3: '丙简介' }) },
+      '请输入标题3',
+    ],
+    ['option 4 titled with invisible marks only', { mapTitle: JSON.stringify({ 1: 'a', 2: 'b', 4: '\ufe0f\u034f\ufe0f' }) }, '请输入标题4'],
     ['not JSON', { mapTitle: '{1:甲' }, null],
     ['an array', { mapTitle: JSON.stringify(['甲', '乙']) }, null],
     ['key "5"', { mapTitle: JSON.stringify({ 1: 'a', 2: 'b', 5: 'c' }) }, null],

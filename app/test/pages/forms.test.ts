@@ -268,6 +268,35 @@ describe('the forms keep to the limits table', () => {
   })
 })
 
+describe('the vote form’s options 3 and 4', () => {
+  it('are left out when nothing is typed in them; one with a text needs a title that shows, as the server counts it', async () => {
+    const form = FORMS.vote
+    scripted.on(form.endpoint, () => NO_REPLY)
+    await openForm(form)
+    const outcome: [string, string, string | undefined][] = []
+    for (const [title, text] of [
+      ['', ''],
+      ['\u3000', '丙简介'],
+      ['\ufe0f\u034f', ''],
+      ['丙', '丙简介'],
+    ]) {
+      scripted.sent.length = 0
+      uiState.toast = null
+      await typeInto(input(named('inp_7')), title)
+      await typeInto(input(named('inp_8')), text)
+      await fillAndSend(form, null, '')
+      const sent = scripted.fieldsOf(form.endpoint)
+      outcome.push([title, text, sent.length > 0 ? option(sent[0].mapTitle, '3') : told(form)])
+    }
+    expect(outcome).toEqual([
+      ['', '', ''],
+      ['\u3000', '丙简介', '请输入标题3'],
+      ['\ufe0f\u034f', '', '请输入标题3'],
+      ['丙', '丙简介', '丙'],
+    ])
+  })
+})
+
 describe('a refusal is told and the form keeps what was typed', () => {
   const REFUSED = ['notice', 'letter', 'member', 'volunteer', 'vote', 'study'] as const
   it.each(REFUSED)('%s', async (name) => {

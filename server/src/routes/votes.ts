@@ -169,6 +169,10 @@ export const voteRoutes: RouteDef[] = [
         if (blankBy(VOTE.optionTitle.blank, titles[i])) return fail(`请输入标题${i + 1}`)
         if (blankBy(VOTE.optionText.blank, texts[i])) return fail(`请输入内容${i + 1}`)
       }
+      // Options 3 and 4 may be left out; one with anything typed in it is an option and needs a title that shows.
+      for (const i of [2, 3]) {
+        if ((titles[i] !== '' || texts[i] !== '') && blankBy(VOTE.optionTitle.blank, titles[i])) return fail(`请输入标题${i + 1}`)
+      }
       const begin = formTime(ctx.times, f.beginTime, true)
       const end = formTime(ctx.times, f.endTime, true)
       if (begin === null || end === null || end < begin) return fail('时间选择有误')
