@@ -247,6 +247,26 @@ async function unringed(member: Member, path: string): Promise<{ reached: number
   return { reached: seen.length, unringed }
 }
 
+/** Whether the ring of the focused control lies whole inside `container` and the screen, where nothing cuts it off. */
+async function ringWhole(member: Member, container: string): Promise<[string, boolean]> {
+  return member.page.evaluate((sel) => {
+    const el = document.activeElement as HTMLElement
+    const css = getComputedStyle(el)
+    const grow = parseFloat(css.outlineOffset) + parseFloat(css.outlineWidth)
+    const r = el.getBoundingClientRect()
+    const c = el.closest(sel)!.getBoundingClientRect()
+    const [left, top] = [Math.max(0, c.left), Math.max(0, c.top)]
+    const [right, bottom] = [Math.min(innerWidth, c.right), Math.min(innerHeight, c.bottom)]
+    const whole =
+      el.hasAttribute('data-focus-ring') &&
+      r.left - grow >= left &&
+      r.top - grow >= top &&
+      r.right + grow <= right &&
+      r.bottom + grow <= bottom
+    return [el.textContent?.trim() ?? '', whole]
+  }, container)
+}
+
 describe('focus', () => {
   it('shows a ring on every control reached from the keyboard, fields included, and none on a tapped field', async () => {
     const member = await Member.open(app.browser, app.server.url)
@@ -276,6 +296,28 @@ describe('focus', () => {
       expect([form, walked.reached > 2, walked.unringed]).toEqual([form, true, []])
       await member.back()
     }
+    // The tabs at the screen's edges, and the buttons at the bottom of a dialog's rounded card.
+    const tabs: [string, boolean][] = []
+    for (let i = 0; i < 80 && tabs.length < 5; i++) {
+      await member.page.keyboard.press('Tab')
+      if (await member.page.evaluate(() => !!document.activeElement?.closest('.shell-tabbar')))
+        tabs.push(await ringWhole(member, '.shell-tabbar'))
+    }
+    expect(tabs).toEqual(['首页', '党建圈', '党建活动', '红色学堂', '个人中心'].map((t) => [t, true]))
+    await member.page.keyboard.press('Enter')
+    await member.waitForScreen(ME)
+    await member.screen(ME).locator('button', { hasText: '退出登录' }).focus()
+    await member.page.keyboard.press('Enter')
+    await member.dialogText()
+    const buttons = [await ringWhole(member, '.ui-dialog')]
+    await member.page.keyboard.press('Shift+Tab')
+    buttons.push(await ringWhole(member, '.ui-dialog'))
+    expect(buttons).toEqual([
+      ['确定', true],
+      ['取消', true],
+    ])
+    await member.back()
+    await member.page.locator('.ui-dialog').waitFor({ state: 'detached' })
     expect(member.errors).toEqual([])
     await member.close()
   })
