@@ -316,6 +316,17 @@ describe('focus', () => {
       ['确定', true],
       ['取消', true],
     ])
+    // The keyboard stays out of what lies under the dialog's mask.
+    const reached: string[] = []
+    for (let i = 0; i < 6; i++) {
+      await member.page.keyboard.press('Tab')
+      reached.push(
+        await member.page.evaluate(() =>
+          document.activeElement?.closest('.shell-screen, .shell-tabbar') ? 'under the mask' : 'elsewhere',
+        ),
+      )
+    }
+    expect(reached).not.toContain('under the mask')
     await member.back()
     await member.page.locator('.ui-dialog').waitFor({ state: 'detached' })
     expect(member.errors).toEqual([])
