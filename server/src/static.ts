@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { networkInterfaces } from 'node:os'
 import { join, resolve, sep } from 'node:path'
 import { Readable } from 'node:stream'
-import { constants as zlib, brotliCompress, createBrotliCompress, createGzip, gzip } from 'node:zlib'
+import { constants as zlib, brotliCompress, brotliCompressSync, createBrotliCompress, createGzip, gzip, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index'
@@ -252,6 +252,8 @@ function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
 type Done = (err: Error | null, payload?: unknown) => void
 
 const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }
+/** Bytes under which a whole reply is compressed on the event loop (well under a millisecond). */
+const SHORT_REPLY = 16 * 1024
 
 /**
  * Compresses text for clients that accept it: the app's files, the page and the API's
@@ -275,6 +277,9 @@ function compress(req: FastifyRequest, reply: FastifyReply, payload: unknown, do
       done(null, out)
     }
     const buf = Buffer.from(payload)
+    // A short reply is compressed at once: a trip through the thread pool would cost it more
+    // than the work, and would queue it behind the long ones.
+    if (buf.length < SHORT_REPLY) return whole(null, encoding === 'br' ? brotliCompressSync(buf, BROTLI) : gzipSync(buf))
     if (encoding === 'br') brotliCompress(buf, BROTLI, whole)
     else gzip(buf, whole)
     return
