@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import { ACCOUNTS, Member, type Who } from './harness'
 import { appUnderTest } from './setup'
+import { holdReplies as hold, navigationsDone } from './screen-walk'
 
 const HOME = 'pages/home_page/home_page'
 const FEED = 'pages/tab_djq/tab_djq'
@@ -23,60 +24,6 @@ async function stack(member: Member): Promise<string[]> {
     const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
     return nav ? nav.state.stack.map((e) => `${e.path}#${e.key}`) : []
   })
-}
-
-/** Resolves once every navigation queued so far has run, and none has queued another. */
-async function navigationsDone(member: Member) {
-  await member.page.evaluate(async () => {
-    type Root = { _vnode?: { component?: { props?: { navigator?: { queue: Promise<unknown> } } } } }
-    const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
-    for (;;) {
-      const queued = nav?.queue
-      await queued
-      await new Promise((r) => setTimeout(r, 0))
-      if (nav?.queue === queued) return
-    }
-  })
-}
-
-/**
- * Holds the replies of one endpoint until `handled`, which lets them come and resolves
- * once the page has read the reply and run its handlers, and the navigations they asked
- * for have run (a reply read is marked one task later, after the handlers' promise steps).
- */
-async function hold(member: Member, endpoint: string) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  const path = '/tavrik/app' + endpoint
-  await member.page.evaluate(() => {
-    const w = window as unknown as { readReplies?: Record<string, number> }
-    if (w.readReplies) return
-    const read: Record<string, number> = (w.readReplies = {})
-    const text = Response.prototype.text
-    Response.prototype.text = async function (this: Response) {
-      const t = await text.call(this)
-      const at = new URL(this.url).pathname
-      setTimeout(() => (read[at] = (read[at] ?? 0) + 1), 0)
-      return t
-    }
-  })
-  await member.page.route(
-    (url) => url.pathname === path,
-    async (route) => {
-      await gate
-      await route.continue()
-    },
-  )
-  return {
-    handled: async () => {
-      release()
-      await member.page.waitForFunction(
-        (p) => ((window as unknown as { readReplies: Record<string, number> }).readReplies[p] ?? 0) > 0,
-        path,
-      )
-      await navigationsDone(member)
-    },
-  }
 }
 
 const signedIn = (who: Who) => Member.signedIn(app.browser, app.server.url, who)

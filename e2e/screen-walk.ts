@@ -503,7 +503,7 @@ export async function stackOf(member: Member): Promise<string[]> {
 }
 
 /** Resolves once every navigation queued so far has run, and none has queued another. */
-async function navigationsDone(member: Member) {
+export async function navigationsDone(member: Member) {
   await member.page.evaluate(async () => {
     type Root = { _vnode?: { component?: { props?: { navigator?: Navigator } } } }
     const nav = (document.querySelector('#app') as unknown as Root | null)?._vnode?.component?.props?.navigator
@@ -608,7 +608,7 @@ export async function backAtTabLayers(member: Member, path: string, server: Runn
  * the page has read the reply and run its handlers, and the navigations they asked for have
  * run (a reply read is marked one task later, after the handlers' promise steps).
  */
-async function holdReplies(member: Member, endpoint: string) {
+export async function holdReplies(member: Member, endpoint: string) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
   const path = '/tavrik/app' + endpoint
